@@ -1,0 +1,99 @@
+// The paging rule every list screen shares: page 1 of 20, append each page, an empty page ends the list.
+import { reactive, ref, shallowRef, type Ref } from 'vue'
+import { codeOf, type ApiResponse } from '@/api'
+
+export interface PageQuery {
+  page: number
+  page_size: number
+  filters?: Record<string, unknown>
+  sort?: Record<string, unknown>
+  [field: string]: unknown
+}
+
+export interface PagedListOptions<T> {
+  /** extra fields of the query: `filters`, `sort`, or top-level ones such as `status` */
+  query?: Record<string, unknown>
+  pageSize?: number
+  /** where a page's entries are in the reply; default `data.data` */
+  pick?: (r: ApiResponse) => unknown
+  /** converts an entry before it is shown */
+  map?: (entry: any) => T
+  /** sees every accepted reply, e.g. to read `data.total` */
+  onReply?: (r: ApiResponse, page: number) => void
+}
+
+export interface PagedList<T> {
+  query: PageQuery
+  list: Ref<T[]>
+  hasMore: Ref<boolean>
+  loadStatus: Ref<'' | 'over'>
+  isLoading: Ref<boolean>
+  /** loads the page `query.page` names */
+  load: () => Promise<void>
+  /** page 1 again, list emptied; replies to the earlier query are dropped */
+  startOver: () => Promise<void>
+  /** the next page, when more may follow and none is loading */
+  reachBottom: () => Promise<void>
+}
+
+const defaultPick = (r: ApiResponse) => (r?.data as { data?: unknown } | undefined)?.data
+
+export function usePagedList<T = any>(
+  fetchPage: (q: PageQuery) => Promise<ApiResponse>,
+  opts: PagedListOptions<T> = {},
+): PagedList<T> {
+  const query = reactive<PageQuery>({ page: 1, page_size: opts.pageSize ?? 20, ...(opts.query ?? {}) })
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const hasMore = ref(true)
+  const loadStatus = ref<'' | 'over'>('')
+  const isLoading = ref(false)
+  let generation = 0
+  const pick = opts.pick ?? defaultPick
+
+  async function load(): Promise<void> {
+    const mine = ++generation
+    const page = query.page
+    isLoading.value = true
+    let reply: ApiResponse | undefined
+    try {
+      reply = await fetchPage(JSON.parse(JSON.stringify(query)) as PageQuery)
+    } catch {
+      reply = undefined
+    }
+    // A newer load or a start-over owns the list now.
+    if (mine !== generation) return
+    isLoading.value = false
+    const entries = reply && codeOf(reply) === 1 ? pick(reply) : undefined
+    if (!Array.isArray(entries)) {
+      // A failed or malformed page leaves the list as it was; the same page is asked for next time.
+      if (query.page === page && page > 1) query.page = page - 1
+      return
+    }
+    opts.onReply?.(reply!, page)
+    if (entries.length > 0) {
+      const mapped = opts.map ? entries.map(opts.map) : (entries as T[])
+      list.value = list.value.concat(mapped)
+      hasMore.value = true
+      loadStatus.value = ''
+    } else {
+      hasMore.value = false
+      loadStatus.value = 'over'
+    }
+  }
+
+  function startOver(): Promise<void> {
+    query.page = 1
+    list.value = []
+    hasMore.value = true
+    loadStatus.value = ''
+    return load()
+  }
+
+  function reachBottom(): Promise<void> {
+    if (!hasMore.value || isLoading.value) return Promise.resolve()
+    query.page += 1
+    return load()
+  }
+
+  return { query, list, hasMore, loadStatus, isLoading, load, startOver, reachBottom }
+}

@@ -1,0 +1,93 @@
+// HTTP for the request client, picture uploads and downloads. Every call settles: time-outs reject.
+export const TIMEOUT_MS = 60000
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface HttpRequest {
+  url: string
+  method: string
+  data?: unknown
+  header?: Record<string, string>
+  dataType?: string
+  form?: boolean
+}
+
+function withTimeout(): { signal: AbortSignal; done: () => void } {
+  const ctl = new AbortController()
+  const t = setTimeout(() => ctl.abort(), TIMEOUT_MS)
+  return { signal: ctl.signal, done: () => clearTimeout(t) }
+}
+
+function headersOf(r: Response): Record<string, string> {
+  const h: Record<string, string> = {}
+  r.headers.forEach((v, k) => (h[k] = v))
+  return h
+}
+
+async function readBody(r: Response, dataType?: string): Promise<unknown> {
+  const text = await r.text()
+  if (dataType !== 'json') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function queryString(data: unknown): string {
+  if (!data || typeof data !== 'object') return ''
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined || v === null) continue
+    p.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  const s = p.toString()
+  return s ? '?' + s : ''
+}
+
+export async function request(req: HttpRequest): Promise<HttpResponse> {
+  const { signal, done } = withTimeout()
+  const method = req.method.toUpperCase()
+  let url = req.url
+  let body: BodyInit | undefined
+  if (method === 'GET' || method === 'HEAD') {
+    url += (url.includes('?') ? '&' + queryString(req.data).slice(1) : queryString(req.data)).replace(/^&$/, '')
+  } else if (req.form) {
+    body = queryString(req.data).slice(1)
+  } else {
+    body = JSON.stringify(req.data ?? {})
+  }
+  try {
+    const r = await fetch(url, { method, headers: req.header, body, signal })
+    return { statusCode: r.status, data: await readBody(r, req.dataType ?? 'json'), header: headersOf(r) }
+  } finally {
+    done()
+  }
+}
+
+export async function upload(url: string, field: string, file: Blob, header: Record<string, string>, name = 'image'): Promise<HttpResponse> {
+  const { signal, done } = withTimeout()
+  const fd = new FormData()
+  fd.append(field, file, (file as File).name || name)
+  try {
+    const r = await fetch(url, { method: 'POST', headers: header, body: fd, signal })
+    return { statusCode: r.status, data: await r.text(), header: headersOf(r) }
+  } finally {
+    done()
+  }
+}
+
+/** Fetches a file; the blob and the status come back, the caller decides what a bad status means. */
+export async function download(url: string): Promise<{ statusCode: number; blob: Blob | null }> {
+  const { signal, done } = withTimeout()
+  try {
+    const r = await fetch(url, { signal })
+    return { statusCode: r.status, blob: r.ok ? await r.blob() : null }
+  } finally {
+    done()
+  }
+}

@@ -1,0 +1,496 @@
+// The page stack. Tab screens are created once and kept alive; every push makes a fresh screen instance.
+// The top screen is mirrored in the URL hash, and the browser's back button pops one screen.
+import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
+import { HOME, DEFAULT_TITLE, routeOf, screenLoader, type RouteDef } from '@/routes'
+
+export type Query = Record<string, string>
+type Fn<A = void> = (arg: A) => void
+
+export interface PageCtx {
+  id: number
+  path: string
+  query: Query
+  route: RouteDef
+  component: Component
+  hooks: {
+    load: Fn<Query>[]
+    show: Fn[]
+    hide: Fn[]
+    unload: Fn[]
+    reachBottom: Fn[]
+    pullDown: Fn[]
+    pageScroll: Fn<{ scrollTop: number }>[]
+  }
+  events: Map<string, Fn<any>[]>
+  timers: Set<ReturnType<typeof setTimeout>>
+  intervals: Set<ReturnType<typeof setInterval>>
+  scrollY: number
+  mounted: boolean
+  loaded: boolean
+  alive: boolean
+  /** the screen registered a pull-down handler; the host then offers the gesture */
+  pullable: boolean
+  refreshing: boolean
+}
+
+export const PAGE_KEY: InjectionKey<PageCtx> = Symbol('page')
+
+export const state = reactive({
+  stack: [] as PageCtx[],
+  /** tab screens alive, by path */
+  tabs: {} as Record<string, PageCtx>,
+})
+
+let nextId = 1
+let generation = Date.now()
+let expectedPops = 0
+
+/** Fallback for routes whose screen is not built: the shell draws the bar and title only. */
+let scaffold: Component | null = null
+export function setScaffold(c: Component): void {
+  scaffold = markRaw(c)
+}
+
+// ---------- urls ----------
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, '%20'))
+  } catch {
+    return s
+  }
+}
+
+/** Splits "/pages/x?a=1&b=2" into its path and decoded query. */
+export function parseUrl(url: string): { path: string; query: Query } {
+  const q = url.indexOf('?')
+  let path = q < 0 ? url : url.slice(0, q)
+  if (!path.startsWith('/')) path = '/' + path
+  const query: Query = {}
+  if (q >= 0) {
+    for (const part of url.slice(q + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = decode(eq < 0 ? part : part.slice(0, eq))
+      query[k] = eq < 0 ? '' : decode(part.slice(eq + 1))
+    }
+  }
+  return { path, query }
+}
+
+/** Builds a route address with every query value encoded, so "&", "=", "#" and "?" arrive whole. */
+export function buildUrl(path: string, query?: Record<string, unknown>): string {
+  if (!query) return path
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
+  }
+  return parts.length ? path + '?' + parts.join('&') : path
+}
+
+/**
+ * Accepts a route with a query written by hand ("...?spu=" + spu). Values that are not already encoded are
+ * encoded here; an "&" inside a hand-written value cannot be told apart from a separator, so callers with free
+ * text pass a query record instead.
+ */
+function normalise(url: string, query?: Record<string, unknown>): { path: string; query: Query } {
+  const parsed = parseUrl(url)
+  if (query) {
+    for (const [k, v] of Object.entries(query)) {
+      if (v === undefined || v === null) continue
+      parsed.query[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    }
+  }
+  return parsed
+}
+
+function hashOf(ctx: PageCtx): string {
+  return '#' + buildUrl(ctx.path, ctx.query)
+}
+
+// ---------- history ----------
+
+function hasHistory(): boolean {
+  return typeof window !== 'undefined' && !!window.history
+}
+
+function writeHistory(mode: 'push' | 'replace'): void {
+  if (!hasHistory()) return
+  const top = state.stack[state.stack.length - 1]
+  if (!top) return
+  const st = { cv: generation, depth: state.stack.length - 1 }
+  try {
+    if (mode === 'push') history.pushState(st, '', hashOf(top))
+    else history.replaceState(st, '', hashOf(top))
+  } catch {
+    /* some embedded views refuse history writes; the stack still works */
+  }
+}
+
+function onPopState(e: PopStateEvent): void {
+  if (expectedPops > 0) {
+    expectedPops--
+    return
+  }
+  const st = e.state as { cv?: number; depth?: number } | null
+  if (!st || st.cv === undefined) {
+    // An address typed or opened by hand inside the running app.
+    void openFromHash(location.hash)
+    return
+  }
+  if (st.cv !== generation) {
+    // Entries from before a relaunch or tab switch: back from a root screen leaves the app.
+    history.back()
+    return
+  }
+  const depth = st.depth ?? 0
+  const topDepth = state.stack.length - 1
+  if (depth < topDepth) {
+    for (let i = topDepth; i > depth; i--) popInternal()
+  } else if (depth > topDepth) {
+    // Forward into screens that were closed: stay where we are.
+    expectedPops++
+    history.go(topDepth - depth)
+  }
+}
+
+// ---------- lifecycle ----------
+
+function call<A>(list: Fn<A>[], arg: A): void {
+  for (const fn of list.slice()) {
+    try {
+      fn(arg)
+    } catch (err) {
+      console.error(err)
+    }
+  }
+}
+
+function top(): PageCtx | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+function setTitle(ctx: PageCtx | undefined): void {
+  if (typeof document !== 'undefined') document.title = ctx?.route.title || DEFAULT_TITLE
+}
+
+function runShow(ctx: PageCtx): void {
+  if (!ctx.mounted) return // the host shows it when it mounts
+  setTitle(ctx)
+  restoreScroll(ctx)
+  call(ctx.hooks.show, undefined)
+}
+
+function runHide(ctx: PageCtx): void {
+  if (!ctx.mounted) return
+  ctx.scrollY = currentScroll()
+  call(ctx.hooks.hide, undefined)
+}
+
+function destroy(ctx: PageCtx): void {
+  if (!ctx.alive) return
+  ctx.alive = false
+  if (ctx.mounted) call(ctx.hooks.unload, undefined)
+  ctx.timers.forEach((t) => clearTimeout(t))
+  ctx.intervals.forEach((t) => clearInterval(t))
+  ctx.timers.clear()
+  ctx.intervals.clear()
+  if (state.tabs[ctx.route.path] === ctx) delete state.tabs[ctx.route.path]
+}
+
+/** Called by the page host once the screen's component has mounted. */
+export function pageMounted(ctx: PageCtx): void {
+  ctx.mounted = true
+  if (!ctx.loaded) {
+    ctx.loaded = true
+    call(ctx.hooks.load, { ...ctx.query })
+  }
+  if (top() === ctx) {
+    setTitle(ctx)
+    call(ctx.hooks.show, undefined)
+  }
+}
+
+async function makeCtx(path: string, query: Query): Promise<PageCtx | null> {
+  const route = routeOf(path)
+  if (!route) return null
+  const loader = screenLoader(route.path)
+  let component: Component | null = scaffold
+  if (loader) {
+    try {
+      component = await loader()
+    } catch (err) {
+      console.error(err)
+      return null
+    }
+  }
+  if (!component) return null
+  return reactive({
+    id: nextId++,
+    path: route.path,
+    query,
+    route,
+    component: markRaw(component),
+    hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDown: [], pageScroll: [] },
+    events: new Map(),
+    timers: new Set(),
+    intervals: new Set(),
+    scrollY: 0,
+    mounted: false,
+    loaded: false,
+    alive: true,
+    pullable: false,
+    refreshing: false,
+  }) as PageCtx
+}
+
+// ---------- moves ----------
+
+let queue: Promise<unknown> = Promise.resolve()
+/** Moves run one after another, so a quick double tap cannot interleave two pushes. */
+function serial<T>(job: () => Promise<T>): Promise<T> {
+  const run = queue.then(job, job)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+export function push(url: string, query?: Record<string, unknown>): Promise<boolean> {
+  const target = normalise(url, query)
+  if (routeOf(target.path)?.kind === 'tab') return switchTab(target.path)
+  return serial(async () => {
+    const ctx = await makeCtx(target.path, target.query)
+    if (!ctx) return false
+    const old = top()
+    if (old) runHide(old)
+    state.stack.push(ctx)
+    writeHistory('push')
+    return true
+  })
+}
+
+export function replace(url: string, query?: Record<string, unknown>): Promise<boolean> {
+  const target = normalise(url, query)
+  if (routeOf(target.path)?.kind === 'tab') return switchTab(target.path)
+  return serial(async () => {
+    const ctx = await makeCtx(target.path, target.query)
+    if (!ctx) return false
+    const old = state.stack.pop()
+    if (old) destroy(old)
+    state.stack.push(ctx)
+    writeHistory('replace')
+    return true
+  })
+}
+
+function popInternal(): boolean {
+  if (state.stack.length <= 1) return false
+  const old = state.stack.pop()!
+  destroy(old)
+  const now = top()
+  if (now) runShow(now)
+  return true
+}
+
+/** Pops `delta` screens (at least one screen always stays). */
+export function pop(delta = 1): Promise<boolean> {
+  return serial(async () => {
+    let n = 0
+    for (let i = 0; i < delta; i++) if (popInternal()) n++
+    if (n > 0 && hasHistory()) {
+      expectedPops++
+      history.go(-n)
+    }
+    return n > 0
+  })
+}
+
+export function switchTab(path: string): Promise<boolean> {
+  const target = normalise(path)
+  return serial(async () => {
+    const route = routeOf(target.path)
+    if (!route || route.kind !== 'tab') return false
+    let ctx = state.tabs[route.path]
+    if (!ctx) {
+      const made = await makeCtx(route.path, {})
+      if (!made) return false
+      ctx = made
+      state.tabs[route.path] = ctx
+    }
+    const old = top()
+    if (old === ctx && state.stack.length === 1) return true
+    if (old) runHide(old)
+    // Leaving for a tab closes every screen that is not a tab.
+    for (const p of state.stack) if (p.route.kind !== 'tab') destroy(p)
+    state.stack.splice(0, state.stack.length, ctx)
+    generation++
+    writeHistory('replace')
+    runShow(ctx)
+    return true
+  })
+}
+
+/** Clears the stack, tab screens included, and opens one screen anew. */
+export function relaunch(url: string, query?: Record<string, unknown>): Promise<boolean> {
+  const target = normalise(url, query)
+  return serial(async () => {
+    const ctx = await makeCtx(target.path, target.query)
+    if (!ctx) return false
+    for (const p of state.stack.slice().reverse()) destroy(p)
+    for (const t of Object.values(state.tabs)) destroy(t)
+    if (ctx.route.kind === 'tab') state.tabs[ctx.path] = ctx
+    state.stack.splice(0, state.stack.length, ctx)
+    generation++
+    writeHistory('replace')
+    return true
+  })
+}
+
+/** Opens the screen an address names, over the home tab when it is not a tab itself. */
+export function openFromHash(hash: string): Promise<boolean> {
+  const raw = hash.replace(/^#/, '')
+  const target = raw ? parseUrl(raw) : { path: HOME, query: {} }
+  const route = routeOf(target.path)
+  if (!route || route.kind === 'tab') return relaunch(route ? route.path : HOME)
+  return relaunch(HOME).then(() => push(target.path, target.query))
+}
+
+export function start(): Promise<boolean> {
+  if (typeof window !== 'undefined') {
+    window.addEventListener('popstate', onPopState)
+    window.addEventListener('scroll', onScroll, { passive: true })
+  }
+  return openFromHash(typeof location !== 'undefined' ? location.hash : '')
+}
+
+export function getPages(): PageCtx[] {
+  return state.stack.slice()
+}
+
+export function currentPage(): PageCtx | undefined {
+  return top()
+}
+
+/** The screen under the current one, e.g. to hand a chosen record back to it. */
+export function pageBelow(): PageCtx | undefined {
+  return state.stack[state.stack.length - 2]
+}
+
+// ---------- scrolling ----------
+
+function currentScroll(): number {
+  return typeof window === 'undefined' ? 0 : window.scrollY || document.documentElement.scrollTop || 0
+}
+
+function restoreScroll(ctx: PageCtx): void {
+  if (typeof window === 'undefined') return
+  const y = ctx.scrollY
+  requestAnimationFrame(() => window.scrollTo(0, y))
+}
+
+const BOTTOM_GAP = 60
+let bottomArmed = true
+
+function onScroll(): void {
+  const ctx = top()
+  if (!ctx) return
+  const y = currentScroll()
+  call(ctx.hooks.pageScroll, { scrollTop: y })
+  const doc = document.documentElement
+  const atBottom = y + window.innerHeight >= doc.scrollHeight - BOTTOM_GAP
+  if (atBottom && bottomArmed) {
+    bottomArmed = false
+    call(ctx.hooks.reachBottom, undefined)
+  } else if (!atBottom) {
+    bottomArmed = true
+  }
+}
+
+/** For tests and for screens whose content grew while at the bottom. */
+export function reachBottom(): void {
+  const ctx = top()
+  if (ctx) call(ctx.hooks.reachBottom, undefined)
+}
+
+export function pullDownRefresh(ctx: PageCtx): void {
+  call(ctx.hooks.pullDown, undefined)
+}
+
+export function stopPullDownRefresh(): void {
+  for (const p of state.stack) p.refreshing = false
+}
+
+// ---------- hooks for screens ----------
+
+function usePageCtx(): PageCtx | undefined {
+  return inject(PAGE_KEY, undefined)
+}
+
+function hook<K extends keyof PageCtx['hooks']>(name: K) {
+  return (fn: PageCtx['hooks'][K][number]): void => {
+    const ctx = usePageCtx()
+    if (!ctx) return
+    ;(ctx.hooks[name] as unknown[]).push(fn)
+    if (name === 'pullDown') ctx.pullable = true
+  }
+}
+
+export const onLoad = hook('load')
+export const onShow = hook('show')
+export const onHide = hook('hide')
+export const onUnload = hook('unload')
+export const onReachBottom = hook('reachBottom')
+export const onPullDownRefresh = hook('pullDown')
+export const onPageScroll = hook('pageScroll')
+
+/** The screen this component belongs to. */
+export function usePage(): PageCtx | undefined {
+  return usePageCtx()
+}
+
+/** Timers owned by the screen: they stop when the screen is left for good. */
+export function usePageTimers() {
+  const ctx = usePageCtx()
+  return {
+    setTimeout(fn: () => void, ms: number) {
+      const t = setTimeout(() => {
+        ctx?.timers.delete(t)
+        fn()
+      }, ms)
+      ctx?.timers.add(t)
+      return t
+    },
+    setInterval(fn: () => void, ms: number) {
+      const t = setInterval(fn, ms)
+      ctx?.intervals.add(t)
+      return t
+    },
+    clearTimeout(t: ReturnType<typeof setTimeout> | undefined) {
+      if (t === undefined) return
+      clearTimeout(t)
+      ctx?.timers.delete(t)
+    },
+    clearInterval(t: ReturnType<typeof setInterval> | undefined) {
+      if (t === undefined) return
+      clearInterval(t)
+      ctx?.intervals.delete(t)
+    },
+  }
+}
+
+/** A screen listens for records handed to it by a screen above it. */
+export function onPageEvent<T = unknown>(name: string, fn: (payload: T) => void): void {
+  const ctx = usePageCtx()
+  if (!ctx) return
+  const list = ctx.events.get(name) ?? []
+  list.push(fn as Fn<any>)
+  ctx.events.set(name, list)
+}
+
+export function emitToPage(ctx: PageCtx | undefined, name: string, payload: unknown): boolean {
+  const list = ctx?.events.get(name)
+  if (!list?.length) return false
+  call(list, payload)
+  return true
+}

@@ -1,0 +1,31 @@
+// The app runtime: version, system, and installing a downloaded update package.
+export const VERSION_NAME = '17'
+export const VERSION_CODE = 17
+
+export function systemName(): 'android' | 'ios' | 'other' {
+  const ua = typeof navigator !== 'undefined' ? navigator.userAgent : ''
+  if (/android/i.test(ua)) return 'android'
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
+  return 'other'
+}
+
+export interface Installer {
+  install(pkg: Blob): Promise<boolean>
+}
+
+/**
+ * The web build has no resource installer of its own; a native shell registers one. Without it nothing is
+ * installed, which the update check treats as a failed installation.
+ */
+let installer: Installer | null = null
+export function setInstaller(i: Installer | null): void {
+  installer = i
+}
+
+export function installPackage(pkg: Blob): Promise<boolean> {
+  return installer ? installer.install(pkg).catch(() => false) : Promise.resolve(false)
+}
+
+export function restart(): void {
+  location.reload()
+}

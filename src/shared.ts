@@ -1,0 +1,39 @@
+// What every screen sees: the catalogue, toast, tools, update checker, environment and the three shortcuts.
+import type { App } from 'vue'
+import { defineAsyncComponent } from 'vue'
+import { api } from '@/api'
+import { env } from '@/env'
+import { tool, msg } from '@/tool/tool'
+import { update } from '@/tool/update'
+import { pop, push, switchTab } from '@/platform/router'
+import navBar from '@/components/navBar.vue'
+import empty from '@/components/empty.vue'
+import modalConfirm from '@/components/modalConfirm.vue'
+
+export const goBack = (): void => void pop()
+export const jump = (url: string, query?: Record<string, unknown>): void => void push(url, query)
+export const sjump = (path: string): void => void switchTab(path)
+
+/** Every screen answers a share request with nothing in particular. */
+export const shareAnswer = () => ({ title: '', path: '', imageUrl: '' })
+
+// The payment pad registers itself once it exists.
+const pad = import.meta.glob('./components/payPassword.vue')
+
+export function installShared(app: App): void {
+  const g = app.config.globalProperties
+  g.$msg = msg
+  g.$api = api
+  g.$global = env
+  g.$tool = tool
+  g.$update = update
+  app.component('navBar', navBar)
+  app.component('empty', empty)
+  app.component('modalConfirm', modalConfirm)
+  const padLoader = pad['./components/payPassword.vue']
+  if (padLoader) app.component('payPassword', defineAsyncComponent(padLoader as () => Promise<{ default: never }>))
+  g.goBack = goBack
+  g.jump = jump
+  g.sjump = sjump
+  g.onShareAppMessage = shareAnswer
+}
