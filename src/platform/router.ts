@@ -414,6 +414,7 @@ export function reachBottom(): void {
 }
 
 export function pullDownRefresh(ctx: PageCtx): void {
+  ctx.refreshing = true
   call(ctx.hooks.pullDown, undefined)
 }
 

@@ -1,0 +1,97 @@
+import { describe, it, expect, vi } from 'vitest'
+import { usePagedList, type PageQuery } from './usePagedList'
+import type { ApiResponse } from '@/api'
+
+const page = (n: number, from = 0): ApiResponse => ({ code: 1, msg: '', data: { data: Array.from({ length: n }, (_, i) => ({ id: from + i })) } })
+
+/** A fetcher whose replies the test releases by hand, to play out late answers. */
+function controlled() {
+  const calls: { q: PageQuery; resolve: (r: ApiResponse) => void }[] = []
+  const fetcher = vi.fn((q: PageQuery) => new Promise<ApiResponse>((resolve) => calls.push({ q, resolve })))
+  return { calls, fetcher }
+}
+
+describe('paged list', () => {
+  it('an empty first page ends the list at once', async () => {
+    const l = usePagedList(() => Promise.resolve(page(0)))
+    await l.load()
+    expect(l.list.value).toEqual([])
+    expect(l.hasMore.value).toBe(false)
+    expect(l.loadStatus.value).toBe('over')
+  })
+
+  it('exactly 20 entries: the end is known after one more, empty, page; then bottom sends nothing', async () => {
+    const f = vi.fn((q: PageQuery) => Promise.resolve(q.page === 1 ? page(20) : page(0)))
+    const l = usePagedList(f, { query: { filters: { recommend: 1 } } })
+    await l.load()
+    expect(l.list.value).toHaveLength(20)
+    expect(l.loadStatus.value).toBe('')
+    await l.reachBottom()
+    expect(f.mock.calls[1][0]).toMatchObject({ page: 2, page_size: 20, filters: { recommend: 1 } })
+    expect(l.loadStatus.value).toBe('over')
+    await l.reachBottom()
+    expect(f).toHaveBeenCalledTimes(2)
+  })
+
+  it('a second bottom while a page is loading sends nothing', async () => {
+    const { calls, fetcher } = controlled()
+    const l = usePagedList(fetcher)
+    const first = l.load()
+    calls[0].resolve(page(20))
+    await first
+    const p = l.reachBottom()
+    void l.reachBottom()
+    expect(fetcher).toHaveBeenCalledTimes(2)
+    calls[1].resolve(page(5, 20))
+    await p
+    expect(l.list.value).toHaveLength(25)
+  })
+
+  it('a reply to a superseded query is dropped, so two queries never mix', async () => {
+    const { calls, fetcher } = controlled()
+    const l = usePagedList(fetcher, { query: { status: 1 } })
+    const old = l.load()
+    l.query.status = 2
+    const fresh = l.startOver()
+    calls[1].resolve(page(3, 100))
+    await fresh
+    calls[0].resolve(page(20))
+    await old
+    expect(l.list.value.map((e: { id: number }) => e.id)).toEqual([100, 101, 102])
+    expect(calls[1].q.status).toBe(2)
+    expect(l.isLoading.value).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: 'no', data: null }],
+    ['a reply without data.data', { code: 1, msg: '', data: {} }],
+    ['a text body', 'oops'],
+  ])('%s leaves the list as it was and asks for the same page next time', async (_n, bad) => {
+    const f = vi.fn().mockResolvedValueOnce(page(20)).mockResolvedValueOnce(bad).mockResolvedValueOnce(page(1, 20))
+    const l = usePagedList(f)
+    await l.load()
+    await l.reachBottom()
+    expect(l.list.value).toHaveLength(20)
+    expect(l.hasMore.value).toBe(true)
+    expect(l.isLoading.value).toBe(false)
+    await l.reachBottom()
+    expect(f.mock.calls[2][0].page).toBe(2)
+    expect(l.list.value).toHaveLength(21)
+  })
+
+  it('a rejected call clears the loading flag', async () => {
+    const l = usePagedList(() => Promise.reject(new Error('net')))
+    await l.load()
+    expect(l.isLoading.value).toBe(false)
+    expect(l.list.value).toEqual([])
+  })
+
+  it('can read entries elsewhere and convert them', async () => {
+    const l = usePagedList(() => Promise.resolve({ code: 1, msg: '', data: [{ d: 1500 }] }), {
+      pick: (r) => r.data,
+      map: (e: { d: number }) => ({ km: Math.round(e.d / 1000) }),
+    })
+    await l.load()
+    expect(l.list.value).toEqual([{ km: 2 }])
+  })
+})

@@ -1,0 +1,126 @@
+import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+
+// Every route resolves to a tiny screen that records its hooks.
+const log: string[] = []
+vi.mock('@/routes', async (orig) => {
+  const real = await orig<typeof import('@/routes')>()
+  return { ...real, screenLoader: () => () => Promise.resolve(defineComponent({ render: () => h('div') })) }
+})
+
+const router = await import('./router')
+const { state, push, pop, replace, switchTab, relaunch, parseUrl, buildUrl, pageMounted, start } = router
+
+/** Plays the page host: mounting a screen registers hooks that log, then reports it mounted. */
+function mountTop() {
+  for (const ctx of [...Object.values(state.tabs), ...state.stack]) {
+    if (ctx.mounted) continue
+    const name = ctx.path.split('/').pop()
+    ctx.hooks.load.push((q) => log.push(`${name}:load:${JSON.stringify(q)}`))
+    ctx.hooks.show.push(() => log.push(`${name}:show`))
+    ctx.hooks.hide.push(() => log.push(`${name}:hide`))
+    ctx.hooks.unload.push(() => log.push(`${name}:unload`))
+    pageMounted(ctx)
+  }
+}
+async function step(p: Promise<unknown>) {
+  await p
+  mountTop()
+  await nextTick()
+}
+const paths = () => state.stack.map((p) => p.path.split('/').pop())
+
+describe('page stack', () => {
+  beforeEach(async () => {
+    history.replaceState(null, '', '/')
+    await step(relaunch('/pages/index/index'))
+    log.length = 0
+  })
+
+  it('push shows a fresh instance over the old screen, pop unloads it and shows the one below', async () => {
+    await step(push('/pages/order/order', { status: 1 }))
+    await step(push('/pages/order/order', { status: 2 }))
+    expect(paths()).toEqual(['index', 'order', 'order'])
+    expect(state.stack[1].id).not.toBe(state.stack[2].id)
+    await step(pop())
+    expect(paths()).toEqual(['index', 'order'])
+    expect(log).toEqual([
+      'index:hide', 'order:load:{"status":"1"}', 'order:show',
+      'order:hide', 'order:load:{"status":"2"}', 'order:show',
+      'order:unload', 'order:show',
+    ])
+  })
+
+  it('query values arrive decoded and whole, "&", "=", "#" and "?" included', async () => {
+    const info = JSON.stringify({ name: 'a&b=c#d?e', n: 1 })
+    await step(push('/pages/order/order_detail', { info }))
+    expect(state.stack[1].query.info).toBe(info)
+    expect(location.hash).toBe('#' + buildUrl('/pages/order/order_detail', { info }))
+    expect(parseUrl(location.hash.slice(1)).query.info).toBe(info)
+    expect(parseUrl('/pages/x?spu=12&a=%E4%B8%AD').query).toEqual({ spu: '12', a: '中' })
+  })
+
+  it('switching tabs keeps tab screens alive: back on a tab only shows it again', async () => {
+    await step(push('/pages/order/order'))
+    await step(switchTab('/pages/my/my'))
+    expect(paths()).toEqual(['my'])
+    await step(switchTab('/pages/index/index'))
+    expect(log).toEqual([
+      'index:hide', 'order:load:{}', 'order:show',
+      'order:hide', 'order:unload', 'my:load:{}', 'my:show',
+      'my:hide', 'index:show',
+    ])
+  })
+
+  it('a tab route pushed is a tab switch; replace swaps the top screen', async () => {
+    await step(push('/pages/cart/cart'))
+    expect(paths()).toEqual(['cart'])
+    await step(push('/pages/public/login'))
+    await step(replace('/pages/public/register'))
+    expect(paths()).toEqual(['cart', 'register'])
+  })
+
+  it('relaunch clears everything and creates tab screens anew', async () => {
+    const firstHome = state.stack[0].id
+    await step(push('/pages/order/order'))
+    await step(relaunch('/pages/public/login'))
+    expect(paths()).toEqual(['login'])
+    expect(state.tabs['/pages/index/index']).toBeUndefined()
+    await step(relaunch('/pages/index/index'))
+    expect(state.stack[0].id).not.toBe(firstHome)
+    expect(log).toContain('index:unload')
+  })
+
+  it('pop never removes the last screen; unknown routes open nothing', async () => {
+    await step(pop())
+    expect(paths()).toEqual(['index'])
+    expect(await push('/pages/nope/nope')).toBe(false)
+    expect(paths()).toEqual(['index'])
+  })
+
+  it('a screen timer stops when the screen is left', async () => {
+    vi.useFakeTimers()
+    await step(push('/pages/order/order'))
+    const fired = vi.fn()
+    const ctx = state.stack[1]
+    const t = setInterval(fired, 100)
+    ctx.intervals.add(t as never)
+    vi.advanceTimersByTime(250)
+    await step(pop())
+    vi.advanceTimersByTime(1000)
+    expect(fired).toHaveBeenCalledTimes(2)
+    vi.useRealTimers()
+  })
+})
+
+describe('start-up from an address', () => {
+  it('a screen address opens over the home tab; a tab address opens alone', async () => {
+    history.replaceState(null, '', '/#/pages/order/order_detail?id=9')
+    await step(start())
+    expect(paths()).toEqual(['index', 'order_detail'])
+    expect(state.stack[1].query).toEqual({ id: '9' })
+    history.replaceState(null, '', '/#/pages/my/my')
+    await step(router.openFromHash(location.hash))
+    expect(paths()).toEqual(['my'])
+  })
+})
