@@ -13,7 +13,6 @@ const require = createRequire(import.meta.url)
 const root = resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CARD = '.goods-card'
-const DETAIL = '[data-route="/pages/index/goodsDetail/goodsDetail"]'
 
 const budgets = {
   homeBytes: { max: 130 * 1024, unit: 'B', label: 'home JS+CSS before first card (gzip)' },
