@@ -495,3 +495,11 @@ export function emitToPage(ctx: PageCtx | undefined, name: string, payload: unkn
   call(list, payload)
   return true
 }
+
+/** Loads screens' code ahead of need (when the phone is idle), so the push itself does not wait on the network. */
+export function prefetch(paths: string[]): void {
+  for (const p of paths) {
+    const loader = screenLoader(p)
+    if (loader) loader().catch(() => undefined)
+  }
+}
