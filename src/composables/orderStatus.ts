@@ -64,3 +64,13 @@ export function memberActions(status: unknown, transportType: unknown) {
 
 /** The packaged logo stands in for a goods line without a picture. */
 export const thumbOf = (thumb: unknown): string => (typeof thumb === 'string' && thumb ? thumb : '/static/img/logo.png')
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** The payment countdown of an unpaid order: hours wrap at a day, days are not shown. */
+export function remainingText(seconds: number): string {
+  const hh = Math.floor(seconds / 3600) % 24
+  const mm = Math.floor(seconds / 60) % 60
+  const ss = Math.floor(seconds) % 60
+  return '支付剩余时间 ' + two(hh) + ':' + two(mm) + ':' + two(ss)
+}
