@@ -1,0 +1,91 @@
+// Proof of a mobile number: an image captcha, then an SMS code with a 60-second resend countdown.
+// Registration, password recovery and the mobile/payment-password changes share it; each passes its own `type`.
+import { reactive, ref, onUnmounted } from 'vue'
+import { api, isOk } from '@/api'
+import { msg } from '@/tool/tool'
+import { onUnload, usePageTimers } from '@/platform/router'
+
+export const SMS_IDLE_TEXT = '获取验证码'
+export const SMS_WAIT_SECONDS = 60
+
+export interface SmsButton {
+  /** the button's label */
+  text: string
+  /** true while the button is disabled */
+  status: boolean
+  /** the characters typed from the captcha image */
+  captcha: string
+}
+
+export interface VerifyCodeOptions {
+  /** runs after each captcha that the service handed out (registration reads `invitation_code` there) */
+  afterCaptcha?: () => void
+}
+
+export function useVerifyCode(type: string, opts: VerifyCodeOptions = {}) {
+  const timers = usePageTimers()
+  const src = ref('')
+  const uuid = ref('')
+  const code = reactive<SmsButton>({ text: SMS_IDLE_TEXT, status: false, captcha: '' })
+  let tick: ReturnType<typeof setInterval> | undefined
+
+  function stopTick(): void {
+    if (tick !== undefined) timers.clearInterval(tick)
+    tick = undefined
+  }
+
+  async function getImgCode(): Promise<void> {
+    let res
+    try {
+      res = await api.get_img_code()
+    } catch {
+      return
+    }
+    if (!isOk(res)) return
+    const data = res.data as { img_src?: unknown; uuid?: unknown } | null
+    if (!data || typeof data !== 'object') return
+    src.value = typeof data.img_src === 'string' ? data.img_src : ''
+    uuid.value = data.uuid === undefined || data.uuid === null ? '' : String(data.uuid)
+    opts.afterCaptcha?.()
+  }
+
+  function startCountdown(): void {
+    stopTick()
+    let n = SMS_WAIT_SECONDS
+    code.text = `${n}秒后重新获取`
+    tick = timers.setInterval(() => {
+      if (n > 0) {
+        code.text = `${n - 1}秒后重新获取`
+        n--
+        return
+      }
+      stopTick()
+      code.text = SMS_IDLE_TEXT
+      code.status = false
+    }, 1000)
+  }
+
+  /** The SMS button. Nothing is checked here: the service judges the number and the image code. */
+  async function sendSms(mobile: string): Promise<void> {
+    if (code.status) return
+    code.status = true
+    let res
+    try {
+      res = await api.send_sms({ mobile, type, uuid: uuid.value, captcha: code.captcha })
+    } catch {
+      code.status = false
+      return
+    }
+    if (typeof res.msg === 'string' && res.msg) msg(res.msg)
+    if (isOk(res)) startCountdown()
+    else code.status = false
+  }
+
+  // The countdown belongs to this screen instance.
+  onUnload(stopTick)
+  onUnmounted(stopTick)
+
+  return { src, uuid, code, getImgCode, sendSms }
+}
+
+export type VerifyCode = ReturnType<typeof useVerifyCode>
