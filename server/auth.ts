@@ -1,0 +1,119 @@
+// Secrets and sessions: scrypt for passwords (login and six-digit payment ones), random tokens stored as sha256.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { DB } from './db.ts'
+
+export interface Member {
+  id: number
+  mobile: string
+  name: string
+  avatar_id: number | null
+  inviter_id: number | null
+  regcode: string
+  real_name: string
+  id_card: string
+  id_front_id: number | null
+  id_back_id: number | null
+  auth_status: '' | 'review' | 'checked' | 'reject'
+  auth_reason: string
+  identity: 'member' | 'shop' | 'agent'
+  agent_type: string
+  level: number
+  is_franchisee: number
+  status: 'active' | 'frozen' | 'cancelled'
+  has_pay_password: number
+  create_time: number
+  update_time: number
+}
+
+// The member columns handed to handlers; the hashes stay in the database.
+const COLS = [
+  'id', 'mobile', 'name', 'avatar_id', 'inviter_id', 'regcode', 'real_name', 'id_card', 'id_front_id', 'id_back_id',
+  'auth_status', 'auth_reason', 'identity', 'agent_type', 'level', 'is_franchisee', 'status', 'create_time', 'update_time',
+]
+/** SELECT list of a Member, for a members table under the given alias. */
+export const memberColumns = (alias = ''): string => {
+  const a = alias ? alias + '.' : ''
+  return [...COLS.map((c) => a + c), `(${a}pay_password_hash IS NOT NULL) AS has_pay_password`].join(', ')
+}
+
+const N = 16384
+const R = 8
+const P = 1
+const KEYLEN = 32
+
+export function hashSecret(plain: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(plain.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P })
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export function verifySecret(plain: string, stored: string | null | undefined): boolean {
+  if (!stored) return false
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, n, r, p, saltB64, keyB64] = parts
+  const expected = Buffer.from(keyB64, 'base64')
+  const key = scryptSync(plain.normalize('NFC'), Buffer.from(saltB64, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  })
+  return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex')
+
+// Access lasts 30 days; there is no refresh flow on the client, the refresh figure is reported only.
+export const TOKEN_TTL = 30 * 24 * 3600
+export const REFRESH_TTL = 60 * 24 * 3600
+
+export interface IssuedToken {
+  access_token: string
+  expires_in: number
+  refresh_expires_in: number
+}
+
+export function issueToken(db: DB, memberId: number, now: number): IssuedToken {
+  const raw = randomBytes(32).toString('base64url')
+  db.prepare('INSERT INTO tokens (member_id, token_hash, expires_at, create_time) VALUES (?, ?, ?, ?)').run(
+    memberId,
+    sha256(raw),
+    now + TOKEN_TTL,
+    now,
+  )
+  return { access_token: raw, expires_in: TOKEN_TTL, refresh_expires_in: REFRESH_TTL }
+}
+
+/** The raw Authorization header (no scheme word) -> its active member, or null. */
+export function memberByToken(db: DB, header: string | string[] | undefined, now: number): Member | null {
+  const raw = Array.isArray(header) ? header[0] : header
+  if (!raw || raw.length > 200) return null
+  const row = db
+    .prepare(
+      `SELECT ${memberColumns('m')}
+       FROM tokens t JOIN members m ON m.id = t.member_id
+       WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ? AND m.status = 'active'`,
+    )
+    .get(sha256(raw.trim()), now) as Member | undefined
+  return row ?? null
+}
+
+export function memberById(db: DB, id: number): Member | null {
+  return (db.prepare(`SELECT ${memberColumns()} FROM members WHERE id = ?`).get(id) as Member | undefined) ?? null
+}
+
+export function revokeToken(db: DB, header: string | undefined): void {
+  if (header) db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(sha256(header.trim()))
+}
+
+export function revokeAllTokens(db: DB, memberId: number): void {
+  db.prepare('UPDATE tokens SET revoked = 1 WHERE member_id = ?').run(memberId)
+}
+
+/** Checks a member's payment password; false also when none is set. */
+export function checkPayPassword(db: DB, memberId: number, plain: string): boolean {
+  const stored = db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
+  return verifySecret(plain, stored)
+}
+
+export const isSixDigits = (s: string): boolean => /^\d{6}$/.test(s)

@@ -1,0 +1,42 @@
+// `npm run serve`: the development marketplace service with the built client on the same origin.
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { resolve } from 'node:path'
+import { buildApp } from './app.ts'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '127.0.0.1'
+const dataDir = resolve(process.env.CORVANA_DATA_DIR ?? resolve(root, '.data'))
+const devEnv = process.env.CORVANA_DEV
+const dev = devEnv !== undefined ? !/^(0|false|no|off)$/i.test(devEnv) : process.env.NODE_ENV !== 'production'
+
+const app = await buildApp({
+  dataDir,
+  dev,
+  distDir: resolve(root, 'dist'),
+  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+})
+
+const shutdown = async () => {
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', shutdown)
+process.on('SIGTERM', shutdown)
+
+await app.listen({ port, host })
+const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+const accounts = JSON.parse(readFileSync(new URL('./seed/accounts.json', import.meta.url), 'utf8')) as Record<
+  string,
+  { mobile: string; password: string; pay_password: string; label?: string }
+>
+console.info(`\nCorvana marketplace service: ${address}  (data: ${dataDir}${app.corvana.fresh ? ', newly seeded' : ''}; ${dev ? 'development' : 'production'} mode)`)
+if (dev) {
+  console.info('Demo accounts (mobile / login password / payment password):')
+  for (const [role, a] of Object.entries(accounts)) console.info(`  ${(a.label ?? role).padEnd(8)} ${a.mobile} / ${a.password} / ${a.pay_password}`)
+} else {
+  // The demo logins are public knowledge: never leave them usable on a reachable service.
+  console.warn(`Demo accounts ${Object.values(accounts).map((a) => a.mobile).join(', ')} exist in this database; change their passwords.`)
+}
+console.info('')
