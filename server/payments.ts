@@ -189,7 +189,8 @@ interface Tries {
   locked_until: number
 }
 
-function passwordGate(db: DB, memberId: number, pwd: string, now: number): void {
+/** The payment password with limited tries; transfers that spend a balance use it too. */
+export function passwordGate(db: DB, memberId: number, pwd: string, now: number): void {
   const has = db.prepare('SELECT pay_password_hash IS NOT NULL FROM members WHERE id = ?').pluck().get(memberId)
   if (!has) throw new Refusal(NO_PAY_PASSWORD)
   const tries = db.prepare('SELECT failures, locked_until FROM pay_password_tries WHERE member_id = ?').get(memberId) as Tries | undefined
