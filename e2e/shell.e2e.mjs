@@ -1,0 +1,105 @@
+// App shell journeys: cold start, login and the token, 401 back to login, reload keeps the screen.
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import { launch, newPhone, open, apiLogin, accounts, BASE } from './lib.mjs'
+
+let browser
+before(async () => {
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+})
+
+const isOperation = (url) => {
+  const u = new URL(url)
+  return u.origin === new URL(BASE).origin && /^\/(member|shop|system|payment|activity|wechat)\//.test(u.pathname)
+}
+
+test('a cold start shows the home tab with its four tabs, the first selected, and checks for an update once', async () => {
+  const page = await newPhone(browser)
+  let versionChecks = 0
+  page.on('request', (r) => {
+    if (r.url().includes('/download/index.php?m=version') && r.method() === 'POST') versionChecks++
+  })
+  await page.goto(`${BASE}/`)
+  const tabs = page.locator('.tab-bar .tab')
+  await tabs.first().waitFor()
+  assert.deepEqual(await tabs.allInnerTexts(), ['首页', '线下门店', '购物车', '我的'])
+  assert.equal(await tabs.nth(0).getAttribute('aria-current'), 'page')
+  for (const i of [1, 2, 3]) assert.equal(await tabs.nth(i).getAttribute('aria-current'), null)
+  await page.waitForTimeout(1000)
+  assert.equal(versionChecks, 1)
+  // The service answers "no update", so no dialog is up.
+  assert.equal(await page.getByText('系统检测到更新,是否更新').count(), 0)
+  await page.context().close()
+})
+
+test('the demo buyer logs in on the login screen, lands on the home tab, and the next call carries the token', async () => {
+  const page = await newPhone(browser)
+  await open(page, '/pages/public/login')
+  await page.getByPlaceholder('请输入手机号').fill(accounts.buyer.mobile)
+  await page.getByPlaceholder('请输入密码').fill(accounts.buyer.password)
+  const calls = []
+  page.on('request', (r) => {
+    if (isOperation(r.url())) calls.push({ path: new URL(r.url()).pathname, auth: r.headers()['authorization'] ?? '' })
+  })
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.getByText('登录成功').waitFor()
+  await page.waitForURL(/#\/pages\/index\/index/, { timeout: 5000 })
+  const token = await page.evaluate(() => localStorage.getItem('yhToken'))
+  assert.ok(token && token.length > 20, 'the token is stored as text')
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'))
+  assert.equal(user?.mobile, accounts.buyer.mobile)
+  await page.waitForTimeout(500)
+  const afterLogin = calls.slice(calls.findIndex((c) => c.path === '/member/login/login') + 1)
+  assert.ok(afterLogin.length > 0, 'the home tab calls the service after the login')
+  assert.equal(afterLogin[0].auth, token)
+  await page.context().close()
+})
+
+test('a call answered 401 brings the login screen back', async () => {
+  const page = await newPhone(browser)
+  let refused = 0
+  page.on('response', async (r) => {
+    if (isOperation(r.url())) {
+      const body = await r.json().catch(() => null)
+      if (body && Number(body.code) === 401) refused++
+    }
+  })
+  // Signed out, the member centre's own calls are refused.
+  await open(page, '/pages/my/my')
+  await page.waitForURL(/#\/pages\/public\/login/, { timeout: 8000 })
+  await page.getByPlaceholder('请输入手机号').waitFor()
+  assert.ok(refused > 0)
+  await page.context().close()
+})
+
+test('a stale token is refused too and the login screen keeps working afterwards', async () => {
+  const page = await newPhone(browser)
+  await page.goto(`${BASE}/`)
+  await page.evaluate(() => localStorage.setItem('yhToken', 'not-a-token'))
+  await open(page, '/pages/my/my')
+  await page.waitForURL(/#\/pages\/public\/login/, { timeout: 8000 })
+  // The old token stays until a login replaces it.
+  assert.equal(await page.evaluate(() => localStorage.getItem('yhToken')), 'not-a-token')
+  await page.getByPlaceholder('请输入手机号').fill(accounts.merchant.mobile)
+  await page.getByPlaceholder('请输入密码').fill(accounts.merchant.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL(/#\/pages\/index\/index/, { timeout: 5000 })
+  assert.notEqual(await page.evaluate(() => localStorage.getItem('yhToken')), 'not-a-token')
+  await page.context().close()
+})
+
+test('a reload keeps the screen that was on top', async () => {
+  const page = await newPhone(browser)
+  await apiLogin(page, 'buyer')
+  await open(page, '/pages/order/order?status=1')
+  await page.getByText('我的订单').first().waitFor()
+  await page.reload()
+  await page.getByText('我的订单').first().waitFor()
+  assert.match(page.url(), /#\/pages\/order\/order\?status=1$/)
+  // Not a tab screen: no tab bar over it.
+  assert.equal(await page.locator('.tab-bar').count(), 0)
+  await page.context().close()
+})
