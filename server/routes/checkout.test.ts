@@ -75,6 +75,8 @@ beforeEach(async () => {
   buyer = await t.loginAs('buyer')
   buyerId = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(accounts.buyer.mobile) as number
   addr = addAddress(buyerId)
+  // The demo cart would mix with what each test puts in.
+  db.prepare('DELETE FROM carts').run()
 })
 afterEach(async () => {
   await t.close()
