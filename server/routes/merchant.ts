@@ -1,0 +1,894 @@
+// Merchant centre: the shop and barter-agent applications with their fees, the shop's goods (publish, edit,
+// on and off sale) and the shop's orders (lists, counts, shipping).
+import { randomBytes } from 'node:crypto'
+import type { DB } from '../db.ts'
+import { getSetting } from '../db.ts'
+import type { Body, Member, Ops } from '../ops.ts'
+import { ok, fail, text, int, id, idList, money, page, Refusal } from '../ops.ts'
+import { hashSecret } from '../auth.ts'
+import { createTrade, registerTradeKind, type Trade, type TradeKindName } from '../payments.ts'
+import { parseMoney, toText } from '../money.ts'
+import { shopOf } from '../members.ts'
+import { regionExists, regionPath } from '../regions.ts'
+import { ownUpload, uploadPath } from '../uploads.ts'
+
+type FeeKind = 'shop_apply' | 'barter_apply'
+type ApplyStatus = 'review' | 'checked' | 'reject'
+
+export const DEFAULT_LONGITUDE = 113.574945
+export const DEFAULT_LATITUDE = 34.806334
+export const ALBUM_MAX = 7
+
+export const FEE_NOT_PAID = '请先支付入驻费用'
+export const FEE_PAID = '入驻费用已支付，无需重复支付'
+export const NOT_A_SHOP = '您还不是商家'
+export const GOODS_NOT_FOUND = '商品不存在'
+export const ORDER_NOT_FOUND = '订单不存在'
+
+// ---------- fees ----------
+
+/** The configured fee in fen; missing or malformed counts as 0. */
+export function feeFen(db: DB, kind: FeeKind): number {
+  return parseMoney(getSetting<unknown>(db, kind === 'shop_apply' ? 'shop_apply_amount' : 'barter_apply_amount', '0')) ?? 0
+}
+
+/** Paid means: a settled payment of this kind, or no fee asked at all. */
+export function feePaid(db: DB, memberId: number, kind: FeeKind): boolean {
+  if (feeFen(db, kind) === 0) return true
+  return !!db.prepare('SELECT 1 FROM apply_fees WHERE member_id = ? AND kind = ?').get(memberId, kind)
+}
+
+function feeKind(kind: FeeKind) {
+  return {
+    targetTypes: [kind],
+    means: { trade: ['wechat', 'alipay'] as ('wechat' | 'alipay')[] },
+    reason: kind === 'shop_apply' ? '店铺入驻费' : '易货师申请费',
+    // The fee is the service's own figure; the client's `target` must be the caller's own id.
+    resolve(db: DB, c: { memberId: number; target: string; now: number }): Trade {
+      if (c.target !== String(c.memberId)) throw new Refusal('支付对象不正确')
+      if (db.prepare('SELECT 1 FROM apply_fees WHERE member_id = ? AND kind = ?').get(c.memberId, kind)) throw new Refusal(FEE_PAID)
+      const fen = feeFen(db, kind)
+      if (fen === 0) throw new Refusal('无需支付入驻费用')
+      // Older unpaid attempts are closed: only the newest one can settle.
+      db.prepare("UPDATE trades SET status = 'closed' WHERE member_id = ? AND kind = ? AND status IN ('unpaid', 'paying')").run(c.memberId, kind)
+      return createTrade(db, { memberId: c.memberId, kind: kind as TradeKindName, target: String(c.memberId), amountFen: fen, now: c.now })
+    },
+    check(db: DB, trade: Trade) {
+      if (db.prepare('SELECT 1 FROM apply_fees WHERE member_id = ? AND kind = ?').get(trade.member_id, kind)) throw new Refusal(FEE_PAID)
+    },
+    settle(db: DB, trade: Trade, info: { now: number }) {
+      db.prepare('INSERT INTO apply_fees (member_id, kind, trade_id, amount_fen, paid_time) VALUES (?, ?, ?, ?, ?)').run(
+        trade.member_id,
+        kind,
+        trade.id,
+        trade.amount_fen,
+        info.now,
+      )
+    },
+  }
+}
+
+// ---------- application columns ----------
+
+interface ColumnRow {
+  col_name: string
+  col_type: string
+  col_label: string
+  options: string
+  required: number
+}
+
+function columnsOf(db: DB, target: 'shop' | 'barter'): ColumnRow[] {
+  return db
+    .prepare('SELECT col_name, col_type, col_label, options, required FROM apply_columns WHERE target = ? ORDER BY sort, id')
+    .all(target) as ColumnRow[]
+}
+
+function optionsOf(c: ColumnRow): Record<string, string> {
+  try {
+    const v = JSON.parse(c.options)
+    if (v && typeof v === 'object' && !Array.isArray(v)) return Object.fromEntries(Object.entries(v).map(([k, l]) => [k, String(l)]))
+  } catch {
+    /* a broken option list offers nothing */
+  }
+  return {}
+}
+
+function columnsReply(cols: ColumnRow[]) {
+  return cols.map((c) => ({ col_name: c.col_name, col_type: c.col_type, col_label: c.col_label, option: optionsOf(c), required: c.required }))
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+const DATETIME = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2})?$/
+
+/** Reads every column's value from the body; stored as col_name -> text, list of keys, or upload id. */
+function readColumns(body: Body, cols: ColumnRow[], memberId: number, db: DB): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const c of cols) {
+    const v = body[c.col_name]
+    const empty = v === undefined || v === null || v === '' || (Array.isArray(v) && v.length === 0)
+    const label = c.col_label
+    switch (c.col_type) {
+      case 'text':
+      case 'date':
+      case 'datetime': {
+        const s = text(body, c.col_name, { label, max: 200, required: !!c.required })
+        if (s && c.col_type === 'date' && !DATE.test(s)) throw new Refusal(`${label}格式不正确`)
+        if (s && c.col_type === 'datetime' && !DATETIME.test(s)) throw new Refusal(`${label}格式不正确`)
+        out[c.col_name] = s
+        break
+      }
+      case 'radio': {
+        if (empty) {
+          if (c.required) throw new Refusal(`请选择${label}`)
+          out[c.col_name] = ''
+          break
+        }
+        const key = typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+        if (!(key in optionsOf(c))) throw new Refusal(`${label}不正确`)
+        out[c.col_name] = key
+        break
+      }
+      case 'checkbox': {
+        if (empty) {
+          if (c.required) throw new Refusal(`请选择${label}`)
+          out[c.col_name] = []
+          break
+        }
+        const keys = Array.isArray(v) ? v.map(String) : typeof v === 'string' ? v.split(',') : null
+        const opts = optionsOf(c)
+        if (!keys || keys.length > 50 || keys.some((k) => !(k in opts))) throw new Refusal(`${label}不正确`)
+        out[c.col_name] = [...new Set(keys)]
+        break
+      }
+      case 'image':
+      case 'file': {
+        if (empty) {
+          if (c.required) throw new Refusal(`请上传${label}`)
+          out[c.col_name] = null
+          break
+        }
+        const upId = id(body, c.col_name, { label })
+        ownUpload(db, memberId, upId, label)
+        out[c.col_name] = upId
+        break
+      }
+      default:
+        // logo and map columns take no input.
+        break
+    }
+  }
+  return out
+}
+
+/** The stored column values in the form the application screens fill from. */
+function columnsInfo(db: DB, cols: ColumnRow[], stored: Record<string, unknown>, url: (p: string) => string): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const c of cols) {
+    const v = stored[c.col_name]
+    if (c.col_type === 'image' || c.col_type === 'file') {
+      const upId = typeof v === 'number' ? v : null
+      out[c.col_name] = { value: upId ?? '', url: upId ? url(uploadPath(db, upId)) : '' }
+    } else if (c.col_type === 'checkbox') {
+      out[c.col_name] = Array.isArray(v) ? v.join(',') : ''
+    } else if (c.col_type !== 'logo' && c.col_type !== 'map') {
+      out[c.col_name] = typeof v === 'string' ? v : ''
+    }
+  }
+  return out
+}
+
+function parseJson<T>(s: string | null | undefined, def: T): T {
+  if (!s) return def
+  try {
+    const v = JSON.parse(s) as unknown
+    return (v ?? def) as T
+  } catch {
+    return def
+  }
+}
+
+const pic = (db: DB, upId: number | null | undefined, url: (p: string) => string) => ({ value: upId ?? '', url: upId ? url(uploadPath(db, upId)) : '' })
+
+function optionalUpload(body: Body, field: string, memberId: number, db: DB, label: string): number | null {
+  const v = body[field]
+  if (v === undefined || v === null || v === '') return null
+  const upId = id(body, field, { label })
+  ownUpload(db, memberId, upId, label)
+  return upId
+}
+
+function coordinate(body: Body, field: string, def: number, min: number, max: number): number {
+  const v = body[field]
+  if (v === undefined || v === null || v === '') return def
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,3}(\.\d{1,12})?$/.test(v.trim()) ? Number(v) : NaN
+  if (!Number.isFinite(n) || n < min || n > max) throw new Refusal('坐标点格式不正确')
+  return n
+}
+
+function requiredRegion(db: DB, body: Body): string {
+  const region = text(body, 'region', { label: '地区', max: 12 })
+  if (!region) throw new Refusal('请选择地区')
+  if (!regionExists(db, region)) throw new Refusal('地区不正确')
+  return region
+}
+
+const MOBILE = /^1\d{10}$/
+const IDCARD = /^\d{17}[\dXx]$/
+
+// ---------- shop application ----------
+
+interface ShopApplication {
+  id: number
+  member_id: number
+  name: string
+  contacts: string
+  mobile: string
+  logo_id: number | null
+  region_code: string | null
+  address: string
+  latitude: number | null
+  longitude: number | null
+  industry_id: number | null
+  describe: string
+  extra: string
+  status: ApplyStatus
+  reject_reason: string
+  idcard: string
+  idcard_front_id: number | null
+  idcard_back_id: number | null
+  username: string
+  barter_id: string
+  industry_ids: string
+}
+
+function latestShopApplication(db: DB, memberId: number): ShopApplication | null {
+  return (db.prepare('SELECT * FROM shop_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as ShopApplication | undefined) ?? null
+}
+
+function industriesOf(db: DB, ids: number[]): { ids: number[]; names: string[] } {
+  if (!ids.length) return { ids: [], names: [] }
+  const rows = db.prepare(`SELECT id, name FROM industries WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as { id: number; name: string }[]
+  const byId = new Map(rows.map((r) => [r.id, r.name]))
+  const kept = ids.filter((i) => byId.has(i))
+  return { ids: kept, names: kept.map((i) => byId.get(i)!) }
+}
+
+function shopApplyInfo(db: DB, a: ShopApplication, cols: ColumnRow[], url: (p: string) => string) {
+  const region = regionPath(db, a.region_code)
+  const ind = industriesOf(db, parseJson<number[]>(a.industry_ids, []).filter((n) => Number.isSafeInteger(n)))
+  return {
+    name: a.name,
+    contacts: a.contacts,
+    mobile: a.mobile,
+    describe: a.describe,
+    longitude: a.longitude ?? DEFAULT_LONGITUDE,
+    latitude: a.latitude ?? DEFAULT_LATITUDE,
+    address: a.address,
+    idcard: a.idcard,
+    barter_id: a.barter_id,
+    region: a.region_code ?? '',
+    modify_region: region ?? { name: '', path: '', code: '' },
+    logo: pic(db, a.logo_id, url),
+    idcard_front: pic(db, a.idcard_front_id, url),
+    idcard_back: pic(db, a.idcard_back_id, url),
+    industry_id: { industry_id: ind.ids, industry: ind.names },
+    username: a.username,
+    ...columnsInfo(db, cols, parseJson<Record<string, unknown>>(a.extra, {}), url),
+  }
+}
+
+/** Counts for the member centre's badges: mailed orders to ship and pickup orders to hand over. */
+function shopBadges(db: DB, memberId: number) {
+  const shop = shopOf(db, memberId)
+  if (!shop) return { order_num: 0, change_num: 0 }
+  const count = (status: number, transport: number) =>
+    db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = ? AND transport_type = ?').pluck().get(shop.id, status, transport) as number
+  return { order_num: count(1, 1), change_num: count(4, 2) }
+}
+
+// ---------- barter-agent application ----------
+
+interface AgentApplication {
+  id: number
+  member_id: number
+  name: string
+  contacts: string
+  mobile: string
+  region_code: string | null
+  logo_id: number | null
+  describe: string
+  extra: string
+  status: ApplyStatus
+  reject_reason: string
+}
+
+interface AgentExtra {
+  agent_type?: string
+  idcard?: string
+  idcard_front?: number | null
+  idcard_back?: number | null
+  longitude?: number
+  latitude?: number
+  address?: string
+  columns?: Record<string, unknown>
+}
+
+function latestAgentApplication(db: DB, memberId: number): AgentApplication | null {
+  return (
+    (db.prepare("SELECT * FROM applications WHERE member_id = ? AND kind = 'barter' ORDER BY id DESC LIMIT 1").get(memberId) as AgentApplication | undefined) ??
+    null
+  )
+}
+
+// ---------- goods ----------
+
+interface GoodsRow {
+  id: number
+  spu: string
+  shop_id: number
+  active: number
+  verify_status: ApplyStatus
+  deleted: number
+}
+
+function ownGoods(db: DB, member: Member, spu: string): GoodsRow {
+  const shop = shopOf(db, member.id)
+  if (!shop) throw new Refusal(NOT_A_SHOP)
+  const g = db.prepare('SELECT id, spu, shop_id, active, verify_status, deleted FROM goods WHERE spu = ?').get(spu) as GoodsRow | undefined
+  // Another shop's goods read exactly like missing ones.
+  if (!g || g.deleted || g.shop_id !== shop.id) throw new Refusal(GOODS_NOT_FOUND)
+  return g
+}
+
+function openShop(db: DB, memberId: number) {
+  const shop = shopOf(db, memberId)
+  if (!shop) throw new Refusal(NOT_A_SHOP)
+  if (shop.status !== 'open') throw new Refusal('店铺已关闭')
+  return shop
+}
+
+interface GoodsInput {
+  category_id: number
+  name: string
+  price_fen: number
+  original_price_fen: number
+  stock: number
+  carriage_type: 1 | 2
+  img: number
+  imgs: number[]
+  labels: number[]
+  transports: number[]
+  video: string
+  detail: string
+}
+
+const MAX_DETAIL = 200_000
+
+/** `kept`: pictures already on the item being changed, which may stay whoever uploaded them. */
+function readGoods(db: DB, body: Body, memberId: number, kept: Set<number> = new Set()): GoodsInput {
+  const categoryId = id(body, 'category_id', { label: '商品分类' })
+  const cat = db.prepare('SELECT id, status FROM categories WHERE id = ?').get(categoryId) as { id: number; status: number } | undefined
+  if (!cat || cat.status !== 1) throw new Refusal('请选择商品分类')
+  if (db.prepare('SELECT 1 FROM categories WHERE parent_id = ? AND status = 1 LIMIT 1').get(categoryId)) throw new Refusal('请选择最后一级商品分类')
+  const name = text(body, 'name', { label: '商品名称', required: true, max: 100 })
+  const price = money(body, 'price', { label: '商品价格', maxFen: 100_000_000_00 })
+  const original = money(body, 'original_price', { label: '商品门市价', allowZero: true, required: false, maxFen: 100_000_000_00 })
+  const stock = int(body, 'stock', { label: '商品数量', required: true, min: 0, max: 9_999_999 })
+  const carriage = body.carriage_type
+  if (carriage === undefined || carriage === null || carriage === '') throw new Refusal('请选择运费支付方式')
+  const c = int(body, 'carriage_type', { label: '运费支付方式', min: 1, max: 2 }) as 1 | 2
+  const img = body.img === undefined || body.img === null || body.img === '' ? 0 : id(body, 'img', { label: '商品封面图' })
+  if (!img) throw new Refusal('请上传商品封面图')
+  if (!kept.has(img)) ownUpload(db, memberId, img, '商品封面图')
+  const imgs = idList(body, 'imgs', { label: '商品相册', required: false, max: ALBUM_MAX })
+  for (const p of imgs) if (!kept.has(p)) ownUpload(db, memberId, p, '商品相册图片')
+  const labels = idList(body, 'label', { label: '商品标签', required: false, max: 20 })
+  for (const l of labels) if (!db.prepare('SELECT 1 FROM goods_labels WHERE id = ?').get(l)) throw new Refusal('商品标签不正确')
+  const transports = idList(body, 'transport_type', { label: '发货方式', max: 5 })
+  for (const t of transports) if (!db.prepare('SELECT 1 FROM transport_kinds WHERE id = ?').get(t)) throw new Refusal('发货方式不正确')
+  const video = text(body, 'video', { label: '商品视频', max: 500 })
+  if (video && !/^https?:\/\//i.test(video)) throw new Refusal('商品视频地址不正确')
+  const detailRaw = body.detail
+  if (detailRaw !== undefined && detailRaw !== null && typeof detailRaw !== 'string') throw new Refusal('商品详情格式不正确')
+  const detail = typeof detailRaw === 'string' ? detailRaw : ''
+  if (detail.length > MAX_DETAIL) throw new Refusal('商品详情过长')
+  return { category_id: categoryId, name, price_fen: price, original_price_fen: original, stock, carriage_type: c, img, imgs, labels, transports, video, detail }
+}
+
+function writeGoodsLinks(db: DB, goodsId: number, g: GoodsInput) {
+  db.prepare('DELETE FROM goods_pictures WHERE goods_id = ?').run(goodsId)
+  db.prepare('DELETE FROM goods_label_links WHERE goods_id = ?').run(goodsId)
+  db.prepare('DELETE FROM goods_transport WHERE goods_id = ?').run(goodsId)
+  g.imgs.forEach((p, i) => db.prepare('INSERT INTO goods_pictures (goods_id, upload_id, sort) VALUES (?, ?, ?)').run(goodsId, p, i))
+  for (const l of g.labels) db.prepare('INSERT INTO goods_label_links (goods_id, label_id) VALUES (?, ?)').run(goodsId, l)
+  for (const t of g.transports) db.prepare('INSERT INTO goods_transport (goods_id, transport_id) VALUES (?, ?)').run(goodsId, t)
+}
+
+function newCode(prefix: string): string {
+  return prefix + Date.now().toString(36).toUpperCase() + randomBytes(4).toString('hex').toUpperCase()
+}
+
+// ---------- orders ----------
+
+interface OrderRow {
+  id: number
+  order_sn: string
+  member_id: number
+  shop_id: number
+  status: number
+  transport_type: number
+  total_amount_fen: number
+}
+
+/** Start of today, this week (Monday) and this month, in the service's local time. */
+export function periodStart(status: number, now: number): number {
+  const d = new Date(now * 1000)
+  d.setHours(0, 0, 0, 0)
+  if (status === 2) d.setDate(d.getDate() - ((d.getDay() + 6) % 7))
+  if (status === 3) d.setDate(1)
+  return Math.floor(d.getTime() / 1000)
+}
+
+export default function merchant(ops: Ops): void {
+  registerTradeKind('shop_apply', feeKind('shop_apply'))
+  registerTradeKind('barter_apply', feeKind('barter_apply'))
+
+  // ----- shop application -----
+
+  ops.define('apply_shop_page', ({ db, member, url }) => {
+    const a = latestShopApplication(db, member.id)
+    const cols = columnsOf(db, 'shop')
+    const shop = shopOf(db, member.id)
+    const status = shop ? 'checked' : a?.status ?? ''
+    return ok(
+      {
+        shop_apply_is_pay: feePaid(db, member.id, 'shop_apply') ? 1 : 0,
+        settle_button_switch: Number(getSetting<unknown>(db, 'settle_button_switch', 0)) === 1 ? 1 : 0,
+        ...shopBadges(db, member.id),
+        apply_status: status,
+        reject_reason: a?.status === 'reject' ? a.reject_reason : '',
+        apply_info: a ? shopApplyInfo(db, a, cols, url) : null,
+        columns: columnsReply(cols),
+      },
+      '获取成功',
+    )
+  })
+
+  ops.define('apply_shop', ({ db, body, member, now: clock }) => {
+    const now = clock()
+    if (!feePaid(db, member.id, 'shop_apply')) return fail(FEE_NOT_PAID)
+    if (shopOf(db, member.id)) return fail('您已入驻，无需重复申请')
+    const prev = latestShopApplication(db, member.id)
+    if (prev?.status === 'review') return fail('入驻申请审核中，请耐心等待')
+    if (prev?.status === 'checked') return fail('您已入驻，无需重复申请')
+
+    const cols = columnsOf(db, 'shop')
+    const name = text(body, 'name', { label: '名称', required: true, max: 50 })
+    const contacts = text(body, 'contacts', { label: '联系人', required: true, max: 20 })
+    const mobile = text(body, 'mobile', { label: '联系方式', required: true, pattern: MOBILE })
+    const idcard = text(body, 'idcard', { label: '身份证号', pattern: IDCARD }).toUpperCase()
+    const front = optionalUpload(body, 'idcard_front', member.id, db, '身份证正面')
+    const back = optionalUpload(body, 'idcard_back', member.id, db, '身份证反面')
+    const logo = optionalUpload(body, 'logo', member.id, db, '店铺logo')
+    const username = text(body, 'username', { label: '后台账号', max: 30, pattern: /^[A-Za-z0-9_@.-]+$/ })
+    const password = text(body, 'password', { label: '后台密码', max: 32, min: 6, trim: false })
+    const region = requiredRegion(db, body)
+    const address = text(body, 'address', { label: '详细地址', max: 200 })
+    const longitude = coordinate(body, 'longitude', DEFAULT_LONGITUDE, -180, 180)
+    const latitude = coordinate(body, 'latitude', DEFAULT_LATITUDE, -90, 90)
+    const describe = text(body, 'describe', { label: '店铺简介', max: 2000 })
+    const industries = idList(body, 'industry_id', { label: '行业', required: false, max: 20 })
+    for (const i of industries) if (!db.prepare('SELECT 1 FROM industries WHERE id = ?').get(i)) throw new Refusal('行业不正确')
+    const barterId = text(body, 'barter_id', { label: '易货师', max: 20 })
+    const extra = readColumns(body, cols, member.id, db)
+
+    const values = {
+      name,
+      contacts,
+      mobile,
+      logo_id: logo,
+      region_code: region,
+      address,
+      latitude,
+      longitude,
+      industry_id: industries[0] ?? null,
+      describe,
+      extra: JSON.stringify(extra),
+      idcard,
+      idcard_front_id: front,
+      idcard_back_id: back,
+      username,
+      barter_id: barterId,
+      industry_ids: JSON.stringify(industries),
+    }
+    // A refused application is corrected in place; a password left empty keeps the stored one.
+    db.transaction(() => {
+      if (prev?.status === 'reject') {
+        const sets = Object.keys(values).map((k) => `${k} = @${k}`).join(', ')
+        db.prepare(`UPDATE shop_applications SET ${sets}, status = 'review', reject_reason = '', update_time = @now WHERE id = @id AND status = 'reject'`).run({
+          ...values,
+          now,
+          id: prev.id,
+        })
+        if (password) db.prepare('UPDATE shop_applications SET password_hash = ? WHERE id = ?').run(hashSecret(password), prev.id)
+      } else {
+        const keys = Object.keys(values)
+        db.prepare(
+          `INSERT INTO shop_applications (member_id, ${keys.join(', ')}, password_hash, status, create_time, update_time)
+           VALUES (@member_id, ${keys.map((k) => '@' + k).join(', ')}, @password_hash, 'review', @now, @now)`,
+        ).run({ ...values, member_id: member.id, password_hash: password ? hashSecret(password) : null, now })
+      }
+    })()
+    return ok(null, '提交成功，请等待审核')
+  })
+
+  // ----- barter-agent application -----
+
+  ops.define('apply_agent_page', ({ db, member, url }) => {
+    const a = latestAgentApplication(db, member.id)
+    const cols = columnsOf(db, 'barter')
+    let info: Record<string, unknown> | null = null
+    if (a) {
+      const x = parseJson<AgentExtra>(a.extra, {})
+      info = {
+        agent_type: x.agent_type ?? '',
+        region: a.region_code ?? '',
+        modify_region: regionPath(db, a.region_code) ?? { name: '', path: '', code: '' },
+        name: a.name,
+        contacts: a.contacts,
+        mobile: a.mobile,
+        describe: a.describe,
+        longitude: x.longitude ?? DEFAULT_LONGITUDE,
+        latitude: x.latitude ?? DEFAULT_LATITUDE,
+        idcard: x.idcard ?? '',
+        logo: pic(db, a.logo_id, url),
+        idcard_front: pic(db, x.idcard_front ?? null, url),
+        idcard_back: pic(db, x.idcard_back ?? null, url),
+        ...columnsInfo(db, cols, x.columns ?? {}, url),
+      }
+    }
+    return ok(
+      {
+        barter_apply_is_pay: feePaid(db, member.id, 'barter_apply') ? 1 : 0,
+        apply_status: a?.status ?? '',
+        reject_reason: a?.status === 'reject' ? a.reject_reason : '',
+        apply_info: info,
+        columns: columnsReply(cols),
+      },
+      '获取成功',
+    )
+  })
+
+  ops.define('apply_agent', ({ db, body, member, now }) => {
+    if (!feePaid(db, member.id, 'barter_apply')) return fail(FEE_NOT_PAID)
+    const prev = latestAgentApplication(db, member.id)
+    if (prev?.status === 'review') return fail('申请审核中，请耐心等待')
+    if (prev?.status === 'checked') return fail('您已是易货师，无需重复申请')
+    const cols = columnsOf(db, 'barter')
+    const name = text(body, 'name', { label: '名称', required: true, max: 50 })
+    const contacts = text(body, 'contacts', { label: '联系人', required: true, max: 20 })
+    const mobile = text(body, 'mobile', { label: '联系方式', required: true, pattern: MOBILE })
+    const describe = text(body, 'describe', { label: '简介', max: 2000 })
+    const logo = optionalUpload(body, 'logo', member.id, db, 'logo')
+    const region = requiredRegion(db, body)
+    const extra: AgentExtra = {
+      agent_type: text(body, 'agent_type', { label: '易货师类型', max: 20 }),
+      idcard: text(body, 'idcard', { label: '身份证号', pattern: IDCARD }).toUpperCase(),
+      idcard_front: optionalUpload(body, 'idcard_front', member.id, db, '身份证正面'),
+      idcard_back: optionalUpload(body, 'idcard_back', member.id, db, '身份证反面'),
+      longitude: coordinate(body, 'longitude', DEFAULT_LONGITUDE, -180, 180),
+      latitude: coordinate(body, 'latitude', DEFAULT_LATITUDE, -90, 90),
+      address: text(body, 'address', { label: '地址', max: 200 }),
+      columns: readColumns(body, cols, member.id, db),
+    }
+    const v = { name, contacts, mobile, describe, logo_id: logo, region_code: region, extra: JSON.stringify(extra) }
+    if (prev?.status === 'reject') {
+      db.prepare(
+        `UPDATE applications SET name = @name, contacts = @contacts, mobile = @mobile, describe = @describe, logo_id = @logo_id,
+           region_code = @region_code, extra = @extra, status = 'review', reject_reason = '', update_time = @now WHERE id = @id AND status = 'reject'`,
+      ).run({ ...v, now: now(), id: prev.id })
+    } else {
+      db.prepare(
+        `INSERT INTO applications (member_id, kind, name, contacts, mobile, describe, logo_id, region_code, extra, status, create_time, update_time)
+         VALUES (@member_id, 'barter', @name, @contacts, @mobile, @describe, @logo_id, @region_code, @extra, 'review', @now, @now)`,
+      ).run({ ...v, member_id: member.id, now: now() })
+    }
+    return ok(null, '提交成功，请等待审核')
+  })
+
+  ops.define('barter_list', ({ db, body, url }) => {
+    const p = page(body)
+    const rows = db
+      .prepare(
+        `SELECT a.member_id, a.name, a.region_code, a.logo_id FROM applications a
+         WHERE a.kind = 'barter' AND a.status = 'checked' ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(p.page_size, p.offset) as { member_id: number; name: string; region_code: string | null; logo_id: number | null }[]
+    return ok(
+      { data: rows.map((r) => ({ id: r.member_id, name: r.name, region: r.region_code ?? '', area: regionPath(db, r.region_code)?.name.replaceAll('/', '') ?? '', logo: url(uploadPath(db, r.logo_id)) })) },
+      '获取成功',
+    )
+  })
+
+  // ----- shop overview -----
+
+  ops.define('shop_logs', ({ db, body, member, now }) => {
+    const shop = shopOf(db, member.id)
+    if (!shop) return fail(NOT_A_SHOP)
+    const status = int(body, 'status', { label: '统计周期', def: 1, min: 1, max: 3 })
+    const from = periodStart(status, now())
+    const paid = db
+      .prepare(
+        `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount_fen), 0) AS amount FROM orders
+         WHERE shop_id = ? AND paid_time IS NOT NULL AND paid_time >= ? AND status NOT IN (7, 8)`,
+      )
+      .get(shop.id, from) as { n: number; amount: number }
+    const pieces = db
+      .prepare(
+        `SELECT COALESCE(SUM(l.num), 0) FROM order_lines l JOIN orders o ON o.id = l.order_id
+         WHERE o.shop_id = ? AND o.paid_time IS NOT NULL AND o.paid_time >= ? AND o.status NOT IN (7, 8)`,
+      )
+      .pluck()
+      .get(shop.id, from) as number
+    const refunds = db
+      .prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status IN (7, 8) AND update_time >= ?')
+      .pluck()
+      .get(shop.id, from) as number
+    const toShip = db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = 1').pluck().get(shop.id) as number
+    const onSale = db
+      .prepare("SELECT COUNT(*) FROM goods WHERE shop_id = ? AND deleted = 0 AND active = 1 AND verify_status = 'checked'")
+      .pluck()
+      .get(shop.id) as number
+    return ok(
+      [
+        { value: String(paid.n), name: '订单数' },
+        { value: toText(paid.amount), name: '成交额' },
+        { value: String(pieces), name: '售出件数' },
+        { value: String(refunds), name: '退款订单' },
+        { value: String(toShip), name: '待发货' },
+        { value: String(onSale), name: '在售商品' },
+      ],
+      '获取成功',
+    )
+  })
+
+  // ----- goods -----
+
+  ops.define('goods_label', ({ db }) => {
+    const rows = db.prepare('SELECT id, name FROM goods_labels ORDER BY sort, id').all() as { id: number; name: string }[]
+    return ok(Object.fromEntries(rows.map((r) => [String(r.id), r.name])), '获取成功')
+  })
+
+  ops.define('transport_type', ({ db }) => ok(db.prepare('SELECT id, name FROM transport_kinds ORDER BY sort, id').all(), '获取成功'))
+
+  ops.define('onOrOffShelf', ({ db, body, member, now }) => {
+    const spu = text(body, 'spu', { label: '商品', required: true, max: 64 })
+    const active = int(body, 'active', { label: '上下架状态', required: true, min: 0, max: 1 })
+    const g = ownGoods(db, member, spu)
+    if (active === 1 && g.verify_status !== 'checked') return fail('商品未通过审核，不能上架')
+    const r = db.prepare('UPDATE goods SET active = ?, update_time = ? WHERE id = ? AND active = ?').run(active, now(), g.id, active ? 0 : 1)
+    if (r.changes !== 1) return fail(active ? '商品已在售' : '商品已下架')
+    return ok(null, active ? '上架成功' : '下架成功')
+  })
+
+  ops.define('release', ({ db, body, member, now }) => {
+    const shop = openShop(db, member.id)
+    const g = readGoods(db, body, member.id)
+    const t = now()
+    const spu = db.transaction(() => {
+      const spuCode = newCode('G')
+      const goodsId = Number(
+        db
+          .prepare(
+            `INSERT INTO goods (spu, shop_id, category_id, name, img_id, video, detail, price_fen, original_price_fen, carriage_type, active, verify_status, create_time, update_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 'review', ?, ?)`,
+          )
+          .run(spuCode, shop.id, g.category_id, g.name, g.img, g.video, g.detail, g.price_fen, g.original_price_fen, g.carriage_type, t, t).lastInsertRowid,
+      )
+      db.prepare(
+        "INSERT INTO goods_skus (goods_id, sku, spec, price_fen, original_price_fen, stock, is_default) VALUES (?, ?, '默认', ?, ?, ?, 1)",
+      ).run(goodsId, newCode('S'), g.price_fen, g.original_price_fen, g.stock)
+      writeGoodsLinks(db, goodsId, g)
+      return spuCode
+    })()
+    return ok({ spu }, '发布成功，请等待审核')
+  })
+
+  ops.define('releaseEdit', ({ db, body, member, now }) => {
+    openShop(db, member.id)
+    const spu = text(body, 'spu', { label: '商品', required: true, max: 64 })
+    const owned = ownGoods(db, member, spu)
+    if (body.multi === true || body.multi === 1 || body.multi === '1' || body.multi === 'true') return fail('暂不支持多规格商品')
+    const skuCode = text(body, 'sku', { label: '商品规格', required: true, max: 64 })
+    const sku = db.prepare('SELECT id FROM goods_skus WHERE goods_id = ? AND sku = ?').get(owned.id, skuCode) as { id: number } | undefined
+    if (!sku) return fail('商品规格不存在')
+    const kept = new Set<number>(db.prepare('SELECT upload_id FROM goods_pictures WHERE goods_id = ?').pluck().all(owned.id) as number[])
+    const cover = db.prepare('SELECT img_id FROM goods WHERE id = ?').pluck().get(owned.id) as number | null
+    if (cover) kept.add(cover)
+    const g = readGoods(db, body, member.id, kept)
+    const t = now()
+    db.transaction(() => {
+      // A refused item goes back to review once corrected.
+      db.prepare(
+        `UPDATE goods SET category_id = ?, name = ?, img_id = ?, video = ?, detail = ?, price_fen = ?, original_price_fen = ?, carriage_type = ?,
+           verify_status = CASE verify_status WHEN 'reject' THEN 'review' ELSE verify_status END, update_time = ? WHERE id = ?`,
+      ).run(g.category_id, g.name, g.img, g.video, g.detail, g.price_fen, g.original_price_fen, g.carriage_type, t, owned.id)
+      db.prepare('UPDATE goods_skus SET price_fen = ?, original_price_fen = ?, stock = ? WHERE id = ?').run(g.price_fen, g.original_price_fen, g.stock, sku.id)
+      writeGoodsLinks(db, owned.id, g)
+    })()
+    return ok(null, '修改成功')
+  })
+
+  // ----- shop orders -----
+
+  ops.define('shop_order_statistics', ({ db, member }) => {
+    const shop = shopOf(db, member.id)
+    if (!shop) return fail(NOT_A_SHOP)
+    const rows = db.prepare('SELECT transport_type, status, COUNT(*) AS n FROM orders WHERE shop_id = ? GROUP BY transport_type, status').all(shop.id) as {
+      transport_type: number
+      status: number
+      n: number
+    }[]
+    const of = (tt: number) => {
+      const by = (s: number[]) => rows.filter((r) => r.transport_type === tt && s.includes(r.status)).reduce((n, r) => n + r.n, 0)
+      return { wait_pay: by([0]), wait_send: by([1]), wait_take: by([4]), done: by([5, 6]), after_sale: by([7, 8]) }
+    }
+    return ok({ mail: of(1), exchange: of(2) }, '获取成功')
+  })
+
+  ops.define('shop_order_list', ({ db, body, member, url }) => {
+    const shop = shopOf(db, member.id)
+    if (!shop) return fail(NOT_A_SHOP)
+    const p = page(body)
+    const status = int(body, 'status', { label: '订单状态', def: 0, min: 0, max: 8 })
+    const tt = int(body, 'transport_type', { label: '订单类型', def: 1, min: 1, max: 2 })
+    // "售后" holds the refunds in handling and those done; "已完成" also the received ones.
+    const statuses = status === 8 ? [7, 8] : status === 6 ? [5, 6] : [status]
+    const rows = db
+      .prepare(
+        `SELECT id, order_sn, status, transport_type, total_amount_fen FROM orders
+         WHERE shop_id = ? AND transport_type = ? AND status IN (${statuses.map(() => '?').join(',')})
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(shop.id, tt, ...statuses, p.page_size, p.offset) as OrderRow[]
+    const lines = db.prepare('SELECT goods_name, thumb_id, price_fen, num FROM order_lines WHERE order_id = ? ORDER BY id')
+    return ok(
+      {
+        total: db
+          .prepare(`SELECT COUNT(*) FROM orders WHERE shop_id = ? AND transport_type = ? AND status IN (${statuses.map(() => '?').join(',')})`)
+          .pluck()
+          .get(shop.id, tt, ...statuses),
+        data: rows.map((o) => ({
+          id: o.id,
+          order_sn: o.order_sn,
+          status: o.status,
+          transport_type: o.transport_type,
+          total_amount: toText(o.total_amount_fen),
+          item: (lines.all(o.id) as { goods_name: string; thumb_id: number | null; price_fen: number; num: number }[]).map((l) => ({
+            thumb: url(uploadPath(db, l.thumb_id)),
+            goods_name: l.goods_name,
+            price: toText(l.price_fen),
+            num: l.num,
+          })),
+        })),
+      },
+      '获取成功',
+    )
+  })
+
+  ops.define('confirm_transport', ({ db, body, member, now }) => {
+    const shop = shopOf(db, member.id)
+    if (!shop) return fail(NOT_A_SHOP)
+    const orderId = id(body, 'order_id', { label: '订单' })
+    const o = db.prepare('SELECT id, order_sn, member_id, shop_id, status, transport_type, total_amount_fen FROM orders WHERE id = ?').get(orderId) as
+      | OrderRow
+      | undefined
+    if (!o || o.shop_id !== shop.id) return fail(ORDER_NOT_FOUND)
+    if (o.transport_type !== 1) return fail('自提订单无需发货')
+    if (o.status !== 1) return fail('订单当前状态不能发货')
+    const code = text(body, 'code', { label: '物流公司', max: 20 })
+    if (!code) return fail('请选择物流公司')
+    const carrier = db.prepare('SELECT code, name FROM carriers WHERE code = ?').get(code) as { code: string; name: string } | undefined
+    if (!carrier) return fail('物流公司不正确')
+    const no = text(body, 'transport_no', { label: '物流单号', required: true, max: 40, pattern: /^[A-Za-z0-9-]{4,40}$/ })
+    const t = now()
+    const shipped = db.transaction(() => {
+      // Only one shipment: the row moves out of status 1 once.
+      const r = db
+        .prepare('UPDATE orders SET status = 4, express_code = ?, transport_no = ?, ship_time = ?, update_time = ? WHERE id = ? AND status = 1')
+        .run(carrier.code, no, t, t, o.id)
+      if (r.changes !== 1) return false
+      db.prepare('INSERT INTO order_tracks (order_id, time, context) VALUES (?, ?, ?)').run(o.id, t, `商家已发货，${carrier.name} ${no}`)
+      db.prepare('INSERT INTO messages (member_id, order_id, name, detail, create_time) VALUES (?, ?, ?, ?, ?)').run(
+        o.member_id,
+        o.id,
+        '订单已发货',
+        `<p>您的订单 ${o.order_sn} 已由${carrier.name}发出，运单号 ${no}。</p>`,
+        t,
+      )
+      return true
+    })()
+    if (!shipped) return fail('订单当前状态不能发货')
+    return ok(null, '发货成功')
+  })
+
+  if (ops.dev) registerMerchantDevRoutes(ops)
+}
+
+// ---------- development only: the platform's review ----------
+
+/** Approves or refuses the newest application of a member; approving a shop opens it. */
+export function reviewApplication(db: DB, memberId: number, kind: 'shop' | 'barter', result: 'checked' | 'reject', reason: string, now: number): void {
+  db.transaction(() => {
+    if (kind === 'shop') {
+      const a = latestShopApplication(db, memberId)
+      if (!a || a.status !== 'review') throw new Refusal('没有待审核的入驻申请')
+      db.prepare('UPDATE shop_applications SET status = ?, reject_reason = ?, update_time = ? WHERE id = ?').run(result, result === 'reject' ? reason : '', now, a.id)
+      if (result === 'checked') {
+        db.prepare(
+          `INSERT INTO shops (member_id, application_id, name, logo_id, contacts, mobile, region_code, address, latitude, longitude, industry_id, describe, create_time, update_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(memberId, a.id, a.name, a.logo_id, a.contacts, a.mobile, a.region_code, a.address, a.latitude, a.longitude, a.industry_id, a.describe, now, now)
+        db.prepare("UPDATE members SET identity = 'shop', update_time = ? WHERE id = ?").run(now, memberId)
+      }
+    } else {
+      const a = latestAgentApplication(db, memberId)
+      if (!a || a.status !== 'review') throw new Refusal('没有待审核的易货师申请')
+      db.prepare('UPDATE applications SET status = ?, reject_reason = ?, update_time = ? WHERE id = ?').run(result, result === 'reject' ? reason : '', now, a.id)
+      if (result === 'checked') {
+        const x = parseJson<AgentExtra>(a.extra, {})
+        db.prepare("UPDATE members SET identity = CASE identity WHEN 'member' THEN 'agent' ELSE identity END, agent_type = ?, update_time = ? WHERE id = ?").run(
+          x.agent_type || '易货师',
+          now,
+          memberId,
+        )
+      }
+    }
+  })()
+}
+
+function registerMerchantDevRoutes(ops: Ops): void {
+  const { app, db } = ops
+  const memberOf = (b: Body): number => {
+    const mobile = typeof b.mobile === 'string' ? b.mobile : ''
+    const row = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    if (!row) throw new Refusal('会员不存在')
+    return row.id
+  }
+  const bodyOf = (raw: unknown): Body => (raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {})
+  const nowSec = () => Math.floor(Date.now() / 1000)
+  const guard = (fn: (b: Body) => void) => async (req: { body: unknown }) => {
+    try {
+      fn(bodyOf(req.body))
+      return { code: 1, msg: '操作成功', data: null }
+    } catch (err) {
+      if (err instanceof Refusal) return { code: 0, msg: err.message, data: null }
+      throw err
+    }
+  }
+
+  // { mobile, kind: "shop" | "barter", result: "checked" | "reject", reason }
+  app.post(
+    '/__dev/merchant/review',
+    guard((b) => {
+      const kind = b.kind === 'barter' ? 'barter' : b.kind === 'shop' ? 'shop' : null
+      const result = b.result === 'checked' || b.result === 'reject' ? b.result : null
+      if (!kind || !result) throw new Refusal('请求数据格式不正确')
+      const reason = typeof b.reason === 'string' ? b.reason.slice(0, 200) : ''
+      reviewApplication(db, memberOf(b), kind, result, reason || '资料不完整', nowSec())
+    }),
+  )
+
+  // { spu, result: "checked" | "reject" }
+  app.post(
+    '/__dev/merchant/goods',
+    guard((b) => {
+      const result = b.result === 'checked' || b.result === 'reject' ? b.result : null
+      const spu = typeof b.spu === 'string' ? b.spu : ''
+      if (!result || !spu) throw new Refusal('请求数据格式不正确')
+      const r = db.prepare("UPDATE goods SET verify_status = ? WHERE spu = ? AND verify_status = 'review'").run(result, spu)
+      if (r.changes !== 1) throw new Refusal('没有待审核的商品')
+    }),
+  )
+}
