@@ -1,0 +1,269 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { freshApp, type TestApp } from '../test/helpers.ts'
+
+let t: TestApp
+let buyer: string
+let merchant: string
+let clock = Date.now()
+
+interface Row {
+  id: number
+  status: number
+  transport_type: number
+  shop_id: number
+  member_id: number
+}
+
+const db = () => t.app.corvana.db
+const buyerId = () => db().prepare("SELECT id FROM members WHERE mobile = '13800000001'").pluck().get() as number
+const merchantShop = () => db().prepare("SELECT s.id FROM shops s JOIN members m ON m.id = s.member_id WHERE m.mobile = '13800000002'").pluck().get() as number
+/** A seeded order of the buyer in this status and kind; `mine` picks orders of the merchant's own shop. */
+function seeded(status: number, transport = 1, mine?: boolean): Row {
+  const rows = db().prepare('SELECT * FROM orders WHERE member_id = ? AND status = ? AND transport_type = ? ORDER BY id').all(buyerId(), status, transport) as Row[]
+  const hit = rows.find((r) => mine === undefined || (r.shop_id === merchantShop()) === mine)
+  if (!hit) throw new Error(`no seeded order in status ${status}/${transport}`)
+  return hit
+}
+const statusOf = (id: number) => db().prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id) as number
+
+beforeEach(async () => {
+  clock = Date.now()
+  t = await freshApp({ clock: () => clock })
+  buyer = await t.loginAs('buyer')
+  merchant = await t.loginAs('merchant')
+})
+afterEach(async () => {
+  await t.close()
+})
+
+describe('order lists and counts', () => {
+  it('lists the buyer\'s orders by tab: completed with received, after-sales with refunds in handling', async () => {
+    const listed = async (status: number, transport_type: number) => {
+      const r = await t.call('order_list', { page: 1, page_size: 50, status, transport_type }, buyer)
+      expect(r.code).toBe(1)
+      return (r.data.data as { id: number }[]).map((o) => o.id)
+    }
+    const stored = (statuses: number[], kind: number) =>
+      db()
+        .prepare(`SELECT id FROM orders WHERE member_id = ? AND transport_type = ? AND status IN (${statuses.join(',')}) ORDER BY id DESC`)
+        .pluck()
+        .all(buyerId(), kind)
+    for (const [tab, statuses] of [
+      [0, [0]],
+      [1, [1]],
+      [4, [4]],
+      [6, [5, 6]],
+      [8, [7, 8]],
+    ] as [number, number[]][]) {
+      for (const kind of [1, 2]) expect(await listed(tab, kind), `tab ${tab} kind ${kind}`).toEqual(stored(statuses, kind))
+    }
+    expect(await listed(6, 2)).toContain(seeded(5, 2).id)
+    expect(await listed(8, 1)).toContain(seeded(7, 1).id)
+    // Nobody else's orders, and nothing for a member without orders.
+    const none = await t.call('order_list', { page: 1, page_size: 20, status: 0, transport_type: 1 }, merchant)
+    expect(none.data.data).toEqual([])
+
+    const first = await t.call('order_list', { page: 1, page_size: 20, status: 1, transport_type: 1 }, buyer)
+    const o = first.data.data[0]
+    expect(o).toMatchObject({ shop_name: expect.any(String), total_amount: expect.stringMatching(/^\d+\.\d\d$/), service: expect.stringMatching(/^\d+\.\d\d$/) })
+    expect(o.item[0]).toMatchObject({ goods_name: expect.any(String), price: expect.stringMatching(/^\d+\.\d\d$/), num: expect.any(Number), thumb: expect.stringMatching(/^http/) })
+    const past = await t.call('order_list', { page: 2, page_size: 20, status: 1, transport_type: 1 }, buyer)
+    expect(past.data.data).toEqual([])
+  })
+
+  it.each([[{ status: 'x' }], [{ status: 9 }], [{ transport_type: 3 }], [{ page: 0 }], [{ page_size: 500 }]])('refuses the bad list query %o', async (q) => {
+    const r = await t.call('order_list', { page: 1, page_size: 20, ...q }, buyer)
+    expect(r.code).toBe(0)
+  })
+
+  it('counts orders by status position, completed including received', async () => {
+    const r = await t.call('order_statistics', {}, buyer)
+    expect(r.code).toBe(1)
+    const n = (status: number) => db().prepare('SELECT COUNT(*) FROM orders WHERE member_id = ? AND status = ?').pluck().get(buyerId(), status) as number
+    const expected = [0, 1, 2, 3, 4, 5, 6, 7, 8].map((s) => (s === 6 ? n(5) + n(6) : n(s)))
+    expect(expected[0]).toBeGreaterThan(0)
+    expect(r.data.map((e: { count: number }) => e.count)).toEqual(expected)
+  })
+
+  it('needs a login', async () => {
+    expect((await t.call('order_list', { page: 1 })).code).toBe(401)
+  })
+})
+
+describe('order detail and logistics', () => {
+  it('answers the buyer and the seller shop\'s owner, nobody else; the pickup code only to the buyer', async () => {
+    const pickup = seeded(4, 2)
+    const mine = await t.call('order_detail', { order_id: pickup.id }, buyer)
+    expect(mine.code).toBe(1)
+    expect(mine.data.exchange_code).toMatch(/^corvana-pickup=\d{10}=\d+$/)
+    expect(mine.data).toMatchObject({ status: 4, transport_type: 2, shop_address: expect.any(String), shop_mobile: expect.any(String) })
+    const shopView = await t.call('order_detail', { order_id: pickup.id }, merchant)
+    expect(shopView.code).toBe(1)
+    expect(shopView.data.exchange_code).toBe('')
+    expect(shopView.data.member_mobile).toBe('13800000001')
+
+    const foreign = seeded(4, 1, false)
+    expect(await t.call('order_detail', { order_id: foreign.id }, merchant)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await t.call('invoice_look', { order_id: foreign.id }, merchant)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await t.call('order_detail', { order_id: 999999 }, buyer)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await t.call('order_detail', { order_id: 'abc' }, buyer)).code).toBe(0)
+  })
+
+  it('shows the refund record with the return carrier to the shop', async () => {
+    const r = await t.call('order_detail', { order_id: seeded(7).id }, merchant)
+    expect(r.data.refund).toMatchObject({ express_id: '', delivery: '', transport_no: '', refund_cause: '商品质量问题', transport_status: 1 })
+  })
+
+  it('tracks a shipped order latest first and answers an empty record before shipping', async () => {
+    const shipped = await t.call('invoice_look', { order_id: seeded(4, 1, true).id }, buyer)
+    expect(shipped.code).toBe(1)
+    expect(shipped.data).toMatchObject({ express_name: '顺丰速运', p_services_num: 'SF1402024060188' })
+    const times = shipped.data.express.map((e: { time: string }) => e.time)
+    expect(times.length).toBeGreaterThan(1)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect(shipped.data.express.at(-1).context).toContain('SF1402024060188')
+    const done = await t.call('invoice_look', { order_id: seeded(6).id }, buyer)
+    expect(done.data.express[0].context).toContain('签收')
+    const waiting = await t.call('invoice_look', { order_id: seeded(1).id }, buyer)
+    expect(waiting).toMatchObject({ code: 1, data: { express_name: '', p_services_num: '', express: [] } })
+  })
+})
+
+describe('cancelling', () => {
+  it('cancels an unpaid order once, with a configured reason, giving its stock back and closing its trade', async () => {
+    const o = seeded(0, 1, true)
+    const line = db().prepare('SELECT sku_id, num FROM order_lines WHERE order_id = ?').get(o.id) as { sku_id: number; num: number }
+    const stock = () => db().prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(line.sku_id) as number
+    const before = stock()
+    for (const cause of [-1, 4, 'x', '', null, 1.5]) {
+      expect((await t.call('cancel_order', { order_id: o.id, order_cancel_cause: cause }, buyer)).code).toBe(0)
+    }
+    expect(await t.call('cancel_order', { order_id: o.id, order_cancel_cause: 2 }, merchant)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(statusOf(o.id)).toBe(0)
+    expect(await t.call('cancel_order', { order_id: o.id, order_cancel_cause: 2 }, buyer)).toMatchObject({ code: 1 })
+    expect(statusOf(o.id)).toBe(2)
+    expect(db().prepare('SELECT cancel_cause FROM orders WHERE id = ?').pluck().get(o.id)).toBe(2)
+    expect(stock()).toBe(before + line.num)
+    expect(db().prepare('SELECT t.status FROM trades t JOIN orders o ON o.trade_id = t.id WHERE o.id = ?').pluck().get(o.id)).toBe('closed')
+    expect(await t.call('cancel_order', { order_id: o.id, order_cancel_cause: 2 }, buyer)).toMatchObject({ code: 0, msg: '订单已取消' })
+    expect(stock()).toBe(before + line.num)
+  })
+
+  it.each([1, 4, 6, 7, 8])('refuses to cancel an order in status %i', async (status) => {
+    const o = seeded(status)
+    expect((await t.call('cancel_order', { order_id: o.id, order_cancel_cause: 0 }, buyer)).code).toBe(0)
+    expect(statusOf(o.id)).toBe(status)
+  })
+
+  it('cancels unpaid orders past their deadline by itself', async () => {
+    const o = seeded(0, 1, true)
+    clock += 29 * 60 * 1000
+    await t.call('order_list', { page: 1, status: 0, transport_type: 1 }, buyer)
+    expect(statusOf(o.id)).toBe(0)
+    clock += 2 * 60 * 1000
+    const r = await t.call('order_detail', { order_id: o.id }, buyer)
+    expect(r.data.status).toBe(2)
+    // The one with a deadline days ahead is still payable.
+    expect(statusOf(seeded(0, 1, false).id)).toBe(0)
+  })
+})
+
+describe('receipt', () => {
+  it('completes a shipped mail order once, for its buyer only', async () => {
+    const o = seeded(4, 1, true)
+    expect(await t.call('take_delivery', { order_id: o.id }, merchant)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await t.call('take_delivery', { order_id: o.id }, buyer)).code).toBe(1)
+    expect(statusOf(o.id)).toBe(6)
+    expect((await t.call('take_delivery', { order_id: o.id }, buyer)).code).toBe(0)
+  })
+
+  it.each([
+    [0, 1],
+    [1, 1],
+    [6, 1],
+    [7, 1],
+    [4, 2],
+  ])('refuses receipt of an order in status %i of kind %i', async (status, kind) => {
+    const o = seeded(status, kind)
+    expect((await t.call('take_delivery', { order_id: o.id }, buyer)).code).toBe(0)
+    expect(statusOf(o.id)).toBe(status)
+  })
+})
+
+describe('reviews', () => {
+  it('takes one review per line of a completed order and marks the order once every line has one', async () => {
+    const o = seeded(6, 1, true)
+    const lines = db().prepare('SELECT sku FROM order_lines WHERE order_id = ? ORDER BY id').pluck().all(o.id) as string[]
+    expect(lines.length).toBe(2)
+    const review = (over: Record<string, unknown> = {}, who = buyer) => t.call('order_comment', { order_id: o.id, sku: lines[0], detail: '好', star: 4, img: '', ...over }, who)
+    for (const bad of [{ star: 0 }, { star: 6 }, { star: 'x' }, { sku: 'NOPE' }, { img: 1 }, { detail: '长'.repeat(501) }]) {
+      expect((await review(bad)).code).toBe(0)
+    }
+    expect(await review({}, merchant)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await review()).code).toBe(1)
+    expect(await review()).toMatchObject({ code: 0, msg: '该商品已评价' })
+    expect((await t.call('order_detail', { order_id: o.id }, buyer)).data.have_comment).toBe(0)
+    expect((await review({ sku: lines[1], star: 5 })).code).toBe(1)
+    expect((await t.call('order_detail', { order_id: o.id }, buyer)).data.have_comment).toBe(1)
+    const stars = db().prepare('SELECT star FROM reviews WHERE order_id = ? ORDER BY id').pluck().all(o.id)
+    expect(stars).toEqual([4, 5])
+  })
+
+  it('refuses a review before the order is completed', async () => {
+    const o = seeded(4, 1, true)
+    const sku = db().prepare('SELECT sku FROM order_lines WHERE order_id = ?').pluck().get(o.id)
+    expect((await t.call('order_comment', { order_id: o.id, sku, star: 5 }, buyer)).code).toBe(0)
+  })
+})
+
+describe('refunds', () => {
+  const apply = (orderId: number, over: Record<string, unknown> = {}, who = buyer) =>
+    t.call('refund_apply', { order_id: orderId, refund_cause_id: 2, transport_status: 1, refund_info: '不合适', refund_img: '', ...over }, who)
+
+  it('moves an order to merchant handling once, with a configured reason and goods state', async () => {
+    const o = seeded(1, 1, true)
+    for (const bad of [{ refund_cause_id: '' }, { refund_cause_id: 5 }, { refund_cause_id: -1 }, { transport_status: '' }, { transport_status: 2 }, { refund_img: 1 }]) {
+      expect((await apply(o.id, bad)).code).toBe(0)
+    }
+    expect(await apply(o.id, {}, merchant)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(statusOf(o.id)).toBe(1)
+    expect((await apply(o.id)).code).toBe(1)
+    expect(statusOf(o.id)).toBe(7)
+    const rec = db().prepare('SELECT refund_cause_id, transport_status, previous_status, status FROM refunds WHERE order_id = ?').all(o.id)
+    expect(rec).toEqual([{ refund_cause_id: 2, transport_status: 1, previous_status: 1, status: 'apply' }])
+    expect((await apply(o.id)).code).toBe(0)
+    expect(db().prepare('SELECT COUNT(*) FROM refunds WHERE order_id = ?').pluck().get(o.id)).toBe(1)
+  })
+
+  it.each([
+    [0, 1],
+    [6, 1],
+    [8, 1],
+    [5, 2],
+  ])('refuses a refund of an order in status %i of kind %i', async (status, kind) => {
+    const o = seeded(status, kind)
+    expect((await apply(o.id)).code).toBe(0)
+    expect(statusOf(o.id)).toBe(status)
+  })
+
+  it('records the return shipment once, with a known carrier, for the buyer of an order in handling', async () => {
+    const o = seeded(7)
+    const send = (over: Record<string, unknown> = {}, who = buyer) => t.call('refund_transport', { order_id: o.id, express_id: 'SF', transport_no: 'SF123456789', ...over }, who)
+    for (const bad of [{ express_id: '' }, { express_id: 'NOPE' }, { transport_no: '' }, { transport_no: 'a b' }, { transport_no: '1'.repeat(41) }]) {
+      expect((await send(bad)).code).toBe(0)
+    }
+    expect(await send({}, merchant)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect((await send()).code).toBe(1)
+    expect(await send({ transport_no: 'SF999999' })).toMatchObject({ code: 0, msg: '退货单号已填写' })
+    const d = await t.call('order_detail', { order_id: o.id }, merchant)
+    expect(d.data.refund).toMatchObject({ express_id: 'SF', delivery: '顺丰速运', transport_no: 'SF123456789' })
+    expect((await t.call('refund_transport', { order_id: seeded(1).id, express_id: 'SF', transport_no: 'SF1234' }, buyer)).code).toBe(0)
+  })
+
+  it('lists the carriers with their codes', async () => {
+    const r = await t.call('delivery_list', {}, buyer)
+    expect(r.code).toBe(1)
+    expect(r.data[0]).toEqual({ code: 'SF', name: '顺丰速运' })
+  })
+})
