@@ -59,7 +59,7 @@ export default function system(ops: Ops): void {
   ops.define(
     'getRegion',
     ({ db, body }) => {
-      const parent = text(body, 'region', { label: '地区', max: 12 })
+      const parent = text(body, 'region', { label: '地区' })
       if (parent !== '' && !/^\d{6}$/.test(parent)) throw new Refusal('地区不存在')
       if (parent !== '' && !regionExists(db, parent)) return fail('地区不存在', [])
       const list = regionChildren(db, parent)

@@ -143,7 +143,7 @@ interface ShopSeed {
 }
 
 const SHOPS: ShopSeed[] = [
-  { name: '老王优品旗舰店', owner: 'merchant', city: '郑州', region: '410105', address: '河南省郑州市金水区花园路 88 号', lat: 34.7986, lng: 113.6682, offline: true, nature: 1, industry: 1, describe: '精选食品与家居好物，支持易货与到店自提。', groups: [0] },
+  { name: '老王优品旗舰店', owner: 'merchant', city: '郑州', region: '410105', address: '河南省郑州市金水区花园路 88 号', lat: 34.7986, lng: 113.6682, offline: true, nature: 1, industry: 1, describe: '精选食品、家居与数码好物，支持易货与到店自提。', groups: [0, 1] },
   { name: '中原粮油商行', owner: 1, city: '郑州', region: '410102', address: '河南省郑州市中原区建设西路 196 号', lat: 34.7497, lng: 113.6123, offline: true, nature: 1, industry: 1, describe: '粮油米面批发零售，易货结算。', groups: [0] },
   { name: '豫香茶庄', owner: 2, city: '郑州', region: '410103', address: '河南省郑州市二七区大学路 60 号', lat: 34.7321, lng: 113.6428, offline: true, nature: 2, industry: 2, describe: '信阳毛尖、红茶与茶器，品茶论道。', groups: [0] },
   { name: '京味食品专营店', owner: 3, city: '北京', region: '110101', address: '北京市东城区东四北大街 120 号', lat: 39.9321, lng: 116.4172, offline: true, nature: 2, industry: 1, describe: '老北京糕点与地方特产。', groups: [0] },

@@ -1,0 +1,95 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDb, type DB } from './db.ts'
+import { freshApp, accounts, type TestApp } from './test/helpers.ts'
+import { verifySecret } from './auth.ts'
+
+let t: TestApp
+let db: DB
+beforeAll(async () => {
+  t = await freshApp()
+  db = t.app.corvana.db
+})
+afterAll(() => t.close())
+const all = (sql: string, ...a: unknown[]) => db.prepare(sql).all(...a) as any[]
+const one = (sql: string, ...a: unknown[]) => db.prepare(sql).pluck().get(...a) as any
+
+describe('the demo marketplace', () => {
+  it('has the two demo logins with their payment passwords, and the merchant owns an approved shop with goods', () => {
+    for (const a of Object.values(accounts)) {
+      const m = db.prepare('SELECT password_hash, pay_password_hash FROM members WHERE mobile = ?').get(a.mobile) as any
+      expect(verifySecret(a.password, m.password_hash)).toBe(true)
+      expect(verifySecret(a.pay_password, m.pay_password_hash)).toBe(true)
+      expect(a.pay_password).toMatch(/^\d{6}$/)
+    }
+    const shop = db.prepare('SELECT s.id, a.status FROM shops s JOIN members m ON m.id = s.member_id JOIN shop_applications a ON a.id = s.application_id WHERE m.mobile = ?').get(accounts.merchant.mobile) as any
+    expect(shop.status).toBe('checked')
+    expect(one('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND active = 1', shop.id)).toBeGreaterThanOrEqual(5)
+  })
+
+  it('has at least 8 shops, offline stores with coordinates in more than one city', () => {
+    expect(one('SELECT COUNT(*) FROM shops')).toBeGreaterThanOrEqual(8)
+    const cities = all("SELECT DISTINCT substr(region_code, 1, 4) AS city FROM shops WHERE offline = 1 AND latitude IS NOT NULL AND longitude IS NOT NULL")
+    expect(cities.length).toBeGreaterThanOrEqual(2)
+  })
+
+  it('has a three-level category tree in groups, and 60+ goods with pictures, SKUs, prices and stock', () => {
+    expect(one('SELECT COUNT(*) FROM category_groups')).toBeGreaterThanOrEqual(2)
+    const orphans = one('SELECT COUNT(*) FROM categories c WHERE c.level > 1 AND NOT EXISTS (SELECT 1 FROM categories p WHERE p.id = c.parent_id AND p.level = c.level - 1 AND p.group_id = c.group_id)')
+    expect(orphans).toBe(0)
+    expect(one('SELECT COUNT(*) FROM categories WHERE level = 3')).toBeGreaterThan(10)
+    expect(one('SELECT COUNT(*) FROM goods')).toBeGreaterThanOrEqual(60)
+    const bare = one(`SELECT COUNT(*) FROM goods g WHERE g.img_id IS NULL
+      OR NOT EXISTS (SELECT 1 FROM goods_pictures p WHERE p.goods_id = g.id)
+      OR NOT EXISTS (SELECT 1 FROM goods_skus s WHERE s.goods_id = g.id AND s.price_fen > 0 AND s.stock > 0)
+      OR (SELECT level FROM categories c WHERE c.id = g.category_id) <> 3`)
+    expect(bare).toBe(0)
+  })
+
+  it('has content and promotions: banners, announcements, help groups, training, recharge, today\'s flash sale, group offers', () => {
+    for (const [table, min] of [['banners', 2], ['announcements', 2], ['article_groups', 2], ['recharge_options', 3], ['group_goods', 3]] as const) {
+      expect(one(`SELECT COUNT(*) FROM ${table}`), table).toBeGreaterThanOrEqual(min)
+    }
+    expect(one("SELECT COUNT(*) FROM articles WHERE kind = 'training'")).toBeGreaterThanOrEqual(3)
+    const d = new Date()
+    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    expect(one('SELECT COUNT(*) FROM seckill_skus k JOIN seckill_slots s ON s.id = k.slot_id WHERE s.day = ?', today)).toBeGreaterThan(0)
+    expect(one('SELECT COUNT(*) FROM balances b JOIN members m ON m.id = b.member_id WHERE m.mobile IN (?, ?) AND b.amount_fen > 0', accounts.buyer.mobile, accounts.merchant.mobile)).toBeGreaterThanOrEqual(4)
+  })
+
+  it('serves every seeded picture as an image', async () => {
+    const paths = all('SELECT path, mime FROM uploads ORDER BY id LIMIT 40')
+    for (const p of paths) {
+      const res = await t.app.inject({ method: 'GET', url: '/uploads/' + p.path })
+      expect(res.statusCode, p.path).toBe(200)
+      expect(res.headers['content-type']).toBe(p.mime)
+    }
+  })
+})
+
+describe('migrations and seeds', () => {
+  it('seed a fresh database the same way every time, and only once', async () => {
+    const dirs = [mkdtempSync(join(tmpdir(), 'corvana-seed-a-')), mkdtempSync(join(tmpdir(), 'corvana-seed-b-'))]
+    try {
+      const snap = async (dir: string) => {
+        const { db: d } = await openDb(dir, { now: 1_750_000_000 })
+        const rows = d.prepare('SELECT spu, name, price_fen, shop_id FROM goods ORDER BY id').all()
+        d.close()
+        return rows
+      }
+      const a = await snap(dirs[0])
+      expect(a).toEqual(await snap(dirs[1]))
+      // Reopening applies nothing and seeds nothing again.
+      const again = await openDb(dirs[0])
+      expect(again.fresh).toBe(false)
+      expect(again.applied).toEqual([])
+      expect(again.db.prepare('SELECT COUNT(*) FROM goods').pluck().get()).toBe(a.length)
+      again.db.close()
+    } finally {
+      for (const d of dirs) rmSync(d, { recursive: true, force: true })
+    }
+  })
+})
