@@ -77,21 +77,37 @@ export async function login(role) {
   return { token: r.data.token.access_token, user: r.data.user, reply: r }
 }
 
+// The client's store keeps a text as it is and a structured value as a marked JSON text.
+const STRUCTURED = '\u0001'
+
+/** Reads a key of the client's store in the page the way the client does. */
+export async function stored(page, key) {
+  return page.evaluate(
+    ([k, mark]) => {
+      const raw = localStorage.getItem(k)
+      if (raw == null) return null
+      return raw.startsWith(mark) ? JSON.parse(raw.slice(1)) : raw
+    },
+    [key, STRUCTURED],
+  )
+}
+
 /**
  * Signs the page in as a demo account the way a successful login leaves the store: "yhToken" (text),
- * "expires_in", "refresh_expires_in" and "user" (structured, as JSON). The page must be on the app's origin.
+ * "expires_in", "refresh_expires_in" and "user" (structured values). The page must be on the app's origin.
  */
 export async function apiLogin(page, role) {
   const { token, user, reply } = await login(role)
   if (!page.url().startsWith(BASE)) await page.goto(`${BASE}/`)
   await page.evaluate(
-    ([t, e, r, u]) => {
-      localStorage.setItem('yhToken', t)
-      localStorage.setItem('expires_in', String(e))
-      localStorage.setItem('refresh_expires_in', String(r))
-      localStorage.setItem('user', JSON.stringify(u))
+    ([t, e, r, u, mark]) => {
+      const put = (k, v) => localStorage.setItem(k, typeof v === 'string' ? v : mark + JSON.stringify(v))
+      put('yhToken', t)
+      put('expires_in', e)
+      put('refresh_expires_in', r)
+      put('user', u)
     },
-    [token, reply.data.token.expires_in, reply.data.token.refresh_expires_in, user],
+    [token, reply.data.token.expires_in, reply.data.token.refresh_expires_in, user, STRUCTURED],
   )
   return token
 }

@@ -1,7 +1,7 @@
 // App shell journeys: cold start, login and the token, 401 back to login, reload keeps the screen.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { launch, newPhone, open, apiLogin, accounts, BASE } from './lib.mjs'
+import { launch, newPhone, open, apiLogin, stored, accounts, BASE } from './lib.mjs'
 
 let browser
 before(async () => {
@@ -48,8 +48,8 @@ test('the demo buyer logs in on the login screen, lands on the home tab, and the
   await page.getByText('登录成功').waitFor()
   await page.waitForURL(/#\/pages\/index\/index/, { timeout: 5000 })
   const token = await page.evaluate(() => localStorage.getItem('yhToken'))
-  assert.ok(token && token.length > 20, 'the token is stored as text')
-  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null'))
+  assert.ok(token && token.length > 20, 'the token is stored as plain text')
+  const user = await stored(page, 'user')
   assert.equal(user?.mobile, accounts.buyer.mobile)
   await page.waitForTimeout(500)
   const afterLogin = calls.slice(calls.findIndex((c) => c.path === '/member/login/login') + 1)
@@ -95,9 +95,13 @@ test('a reload keeps the screen that was on top', async () => {
   const page = await newPhone(browser)
   await apiLogin(page, 'buyer')
   await open(page, '/pages/order/order?status=1')
-  await page.getByText('我的订单').first().waitFor()
+  // The status of the route picks the tab: "待发货" for 1.
+  const active = page.locator('.order-page .status-tab.active')
+  await active.waitFor()
+  assert.equal((await active.innerText()).trim(), '待发货')
   await page.reload()
-  await page.getByText('我的订单').first().waitFor()
+  await active.waitFor()
+  assert.equal((await active.innerText()).trim(), '待发货')
   assert.match(page.url(), /#\/pages\/order\/order\?status=1$/)
   // Not a tab screen: no tab bar over it.
   assert.equal(await page.locator('.tab-bar').count(), 0)
