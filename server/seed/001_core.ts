@@ -301,6 +301,10 @@ export function seed(db: DB, env: SeedEnv): void {
   const owners = ownerNames.map((n, i) =>
     member(`1390000${String(i + 1).padStart(4, '0')}`, n, UNUSABLE, null, { identity: 'shop', auth_status: 'checked', inviter_id: merchantId }),
   )
+  const avatar = (id: number, name: string, colour: string, shape: Shape) =>
+    db.prepare('UPDATE members SET avatar_id = ? WHERE id = ?').run(img(name, logoPicture(160, colour, shape), id).id, id)
+  avatar(buyerId, 'avatar-buyer', '#50b87a', 'circle')
+  avatar(merchantId, 'avatar-merchant', '#ef7d3c', 'diamond')
   setBalance(buyerId, 'deposit', 5_000_000, '新会员易货币赠送')
   setBalance(buyerId, 'commission', 120_000, '邀请奖励')
   setBalance(buyerId, 'service', 80_000, '服务金充值')

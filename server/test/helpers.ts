@@ -28,6 +28,7 @@ async function seededTemplate(): Promise<string> {
   app.corvana.db.pragma('wal_checkpoint(TRUNCATE)')
   await app.close()
   template = dir
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }))
   return dir
 }
 
