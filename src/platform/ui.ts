@@ -84,7 +84,8 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
           cancelText,
           closeOnClickAction: true,
           'onUpdate:show': (v: boolean) => {
-            if (!v) finish(-1)
+            // A tapped action closes the sheet first and reports `select` a tick later: let it win.
+            if (!v) setTimeout(() => finish(-1), 0)
           },
           onSelect: (_a: unknown, i: number) => finish(i),
           onCancel: () => finish(-1),
