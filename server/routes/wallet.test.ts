@@ -9,7 +9,7 @@ import { createOps } from '../ops.ts'
 import { hashSecret, issueToken } from '../auth.ts'
 import { balanceOf, moveBalance } from '../money.ts'
 import { confirmProvider, payTrade } from '../payments.ts'
-import wallet, { dayOf } from './wallet.ts'
+import wallet, { dayOf, handleWithdrawal } from './wallet.ts'
 
 const T0 = 1_750_000_000 // 2025-06-15 23:06:40 China time
 let dir: string
@@ -151,6 +151,18 @@ describe('apply_cash', () => {
     expect(balanceOf(db, buyer, 'deposit')).toBe(0)
     expect(await call(buyer, P.apply_cash, form({ amount: '100' }))).toMatchObject({ code: 0, msg: '提现金额不能超过余额' })
     expect((await call(buyer, P.wallet_info, { type: 'deposit' })).data.total).toBe('0.00')
+  })
+
+  it('gives a refused request back once; a paid one keeps the money out', async () => {
+    await call(buyer, P.apply_cash, form({ amount: '40' }))
+    await call(buyer, P.apply_cash, form({ amount: '10' }))
+    const [first, second] = db.prepare('SELECT id FROM withdrawals ORDER BY id').pluck().all() as number[]
+    handleWithdrawal(db, first, 'reject', '账户信息有误', T0)
+    expect(balanceOf(db, buyer, 'deposit')).toBe(10000 - 1000)
+    expect(() => handleWithdrawal(db, first, 'reject', '', T0)).toThrow('提现申请不存在或已处理')
+    handleWithdrawal(db, second, 'paid', '', T0)
+    expect(() => handleWithdrawal(db, second, 'reject', '', T0)).toThrow()
+    expect(balanceOf(db, buyer, 'deposit')).toBe(10000 - 1000)
   })
 
   it('is closed while the platform switch is off', async () => {

@@ -124,6 +124,21 @@ export function posterPicture(link: string): Buffer {
   })
 }
 
+/**
+ * An operator's verdict on a withdrawal under review: paid out, or refused with the held amount going back to
+ * the balance it came from. A request is handled once.
+ */
+export function handleWithdrawal(db: DB, id: number, verdict: 'paid' | 'reject', reason = '', now = Math.floor(Date.now() / 1000)): void {
+  db.transaction(() => {
+    const w = db.prepare("SELECT member_id, kind, amount_fen FROM withdrawals WHERE id = ? AND status = 'review'").get(id) as
+      | { member_id: number; kind: BalanceKind; amount_fen: number }
+      | undefined
+    if (!w) throw new Refusal('提现申请不存在或已处理')
+    db.prepare('UPDATE withdrawals SET status = ?, reason = ?, update_time = ? WHERE id = ?').run(verdict, reason, now, id)
+    if (verdict === 'reject') moveBalance(db, w.member_id, w.kind, w.amount_fen, '提现退回', 'withdraw:' + id, now)
+  })()
+}
+
 export default function wallet(ops: Ops): void {
   // ---------- balances ----------
 
