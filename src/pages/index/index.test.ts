@@ -1,0 +1,151 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
+import { config, flushPromises } from '@vue/test-utils'
+import { Swipe, SwipeItem } from 'vant'
+import { api } from '@/api'
+import { getText } from '@/platform/storage'
+import { mountScreen } from '@/test/mount'
+import Home from './index.vue'
+
+config.global.components = { 'van-swipe': Swipe, 'van-swipe-item': SwipeItem }
+
+const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)), switchTab: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push, switchTab: nav.switchTab }))
+const dev = vi.hoisted(() => ({ openBrowser: vi.fn(() => true) }))
+vi.mock('@/platform/device', async (orig) => ({ ...(await orig<typeof import('@/platform/device')>()), openBrowser: dev.openBrowser }))
+const loc = vi.hoisted(() => ({ getLocation: vi.fn() }))
+vi.mock('@/platform/location', () => ({ getLocation: loc.getLocation }))
+const code = vi.hoisted(() => ({ scanMemberCode: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/composables/memberCode', () => ({ scanMemberCode: code.scanMemberCode }))
+
+const cats = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, pic: `/c${i}.png`, title: '分类' + (i + 1) }))
+const goods = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ spu: 'S' + (from + i), img_path: '', name: 'g' + (from + i), price: '1.00', original_price: '2.00' }))
+const banners = [
+  { pic: '/b0.png', url_switch: 0, url_type: 'goods_detail', params: { spu: 'X' } },
+  { pic: '/b1.png', url_switch: 1, url_type: 'goods_detail', params: { spu: 'S9' } },
+  { pic: '/b2.png', url_switch: '1', url_type: 'h5', params: { url: 'javascript:alert(1)' } },
+  { pic: '/b3.png', url_switch: 1, url_type: 'goods_list', params: JSON.stringify({ filters: { category_id: 5 } }) },
+  { pic: '/b4.png', url_switch: 1, url_type: 'h5', params: { url: 'https://example.com/a' } },
+]
+
+function stub(opts: { categories?: number; index?: 'fail' } = {}) {
+  vi.spyOn(api, 'index').mockResolvedValue(
+    opts.index === 'fail' ? { code: 0, msg: 'x', data: null } : { code: 1, msg: '', data: { category: cats(opts.categories ?? 10), banner: banners } },
+  )
+  vi.spyOn(api, 'announce_list').mockResolvedValue({ code: 1, msg: '', data: { data: [{ id: 3, name: '公告一' }] } })
+  vi.spyOn(api, 'conf').mockResolvedValue({ code: 1, msg: '', data: { trade_currency: '易货币', category_pic: '/all.png' } })
+  vi.spyOn(api, 'msg_unread_count').mockResolvedValue({ code: 1, msg: '', data: 4 })
+  vi.spyOn(api, 'get_goods_list').mockImplementation(async (q?: Record<string, any>) =>
+    q?.filters?.quality ? { code: 1, msg: '', data: { data: goods(3, 100) } } : { code: 1, msg: '', data: { data: q?.page === 1 ? goods(20) : [] } },
+  )
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  nav.push.mockClear()
+  nav.switchTab.mockClear()
+  dev.openBrowser.mockClear()
+  code.scanMemberCode.mockClear()
+  loc.getLocation.mockResolvedValue({ latitude: 1, longitude: 2, address: { province: '河南省', city: '郑州市', district: '' } })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('home', () => {
+  it('on show makes the six calls; the unread count goes without uid for a visitor', async () => {
+    stub()
+    const { wrapper } = await mountScreen(Home, '/pages/index/index')
+    expect(api.index).toHaveBeenCalledWith({})
+    expect(api.announce_list).toHaveBeenCalledWith({ page: 1, page_size: 10 })
+    expect(api.conf).toHaveBeenCalled()
+    expect(api.msg_unread_count).toHaveBeenCalledWith({})
+    const queries = vi.mocked(api.get_goods_list).mock.calls.map((c) => c[0])
+    expect(queries).toContainEqual(expect.objectContaining({ page: 1, page_size: 20, filters: { recommend: 1, category_id: '', shop_id: '' }, sort: { sales: 'desc', price: 'desc' } }))
+    expect(queries).toContainEqual(expect.objectContaining({ filters: { recommend: '', category_id: '', shop_id: '', quality: 1 }, sort: { sales: '', price: '' } }))
+    expect(wrapper.find('.home-city').text()).toBe('郑州市')
+    expect(wrapper.find('.badge').text()).toBe('4')
+    expect(wrapper.find('.notice-text').text()).toBe('公告一')
+    expect(wrapper.findAll('.yx-item')).toHaveLength(3)
+    expect(wrapper.findAll('.goods-grid .goods-card')).toHaveLength(20)
+    expect(JSON.parse(getText('conf')).trade_currency).toBe('易货币')
+  })
+
+  it('a logged-in member sends the stored user id as uid; without a location the bar says 获取中', async () => {
+    stub()
+    localStorage.setItem('user', '\u0001' + JSON.stringify({ id: 42 }))
+    loc.getLocation.mockRejectedValue(new Error('denied'))
+    const { wrapper } = await mountScreen(Home, '/pages/index/index')
+    expect(api.msg_unread_count).toHaveBeenCalledWith({ uid: 42 })
+    expect(wrapper.find('.home-city').text()).toBe('获取中')
+  })
+
+  it.each([
+    [9, [10], true],
+    [10, [10, 2], true],
+    [1, [2], false],
+  ])('%i categories give pages of %j entries (with the fixed one), dots %s', async (n, sizes, dots) => {
+    stub({ categories: n })
+    const { wrapper } = await mountScreen(Home, '/pages/index/index')
+    const pages = wrapper.findAll('.cate-grid')
+    expect(pages.map((p) => p.findAll('.cate-item').length)).toEqual(sizes)
+    expect(pages[pages.length - 1].find('.cate-title').text()).toBe('全部分类')
+    expect(wrapper.find('.cate-dots').exists()).toBe(dots)
+  })
+
+  it('a failed index call leaves the grid and banners as they were', async () => {
+    stub({ categories: 3 })
+    const { wrapper, fire } = await mountScreen(Home, '/pages/index/index')
+    vi.mocked(api.index).mockResolvedValue({ code: 0, msg: '失败', data: null })
+    await fire('show')
+    expect(wrapper.findAll('.cate-item')).toHaveLength(4)
+    expect(wrapper.findAll('.banner-img')).toHaveLength(banners.length)
+  })
+
+  it('banner links: off does nothing, goods detail and list push, h5 opens only through the safe opener', async () => {
+    stub()
+    const { wrapper } = await mountScreen(Home, '/pages/index/index')
+    const items = wrapper.findAll('.van-swipe-item').filter((w) => w.find('.banner-img').exists())
+    await items[0].trigger('click')
+    expect(nav.push).not.toHaveBeenCalled()
+    await items[1].trigger('click')
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/index/goodsDetail/goodsDetail', { spu: 'S9' })
+    await items[3].trigger('click')
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/index/navList/navList', { category_id: 5 })
+    await items[2].trigger('click')
+    await items[4].trigger('click')
+    expect(dev.openBrowser.mock.calls).toEqual([['javascript:alert(1)'], ['https://example.com/a']])
+  })
+
+  it('the first-start notice shows once per installation and closes after 2000 ms', async () => {
+    vi.useFakeTimers()
+    stub()
+    const first = await mountScreen(Home, '/pages/index/index')
+    expect(first.wrapper.find('.first-notice').exists()).toBe(true)
+    expect(getText('first')).toBe('1')
+    vi.advanceTimersByTime(2000)
+    await flushPromises()
+    expect(first.wrapper.find('.first-notice').exists()).toBe(false)
+    first.wrapper.unmount()
+    const again = await mountScreen(Home, '/pages/index/index')
+    expect(again.wrapper.find('.first-notice').exists()).toBe(false)
+  })
+
+  it('scan, messages, store entries and the bottom of the list', async () => {
+    stub()
+    const { wrapper, fire } = await mountScreen(Home, '/pages/index/index')
+    await wrapper.find('[aria-label="扫码"]').trigger('click')
+    expect(code.scanMemberCode).toHaveBeenCalled()
+    await wrapper.find('[aria-label="消息"]').trigger('click')
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/public/msg?msgNum=4')
+    await wrapper.findAll('.jp-pic')[1].trigger('click')
+    expect(getText('shopNum')).toBe('2')
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/offlineShop/shop')
+    await fire('reachBottom')
+    expect(vi.mocked(api.get_goods_list).mock.calls.at(-1)?.[0]).toEqual(expect.objectContaining({ page: 2 }))
+    expect(wrapper.find('.list-end').text()).toBe('没有更多了')
+    await fire('pageScroll', { scrollTop: 51 })
+    expect(wrapper.find('.nav-bar').classes()).toContain('bg-58A5FF')
+    await fire('pageScroll', { scrollTop: 50 })
+    expect(wrapper.find('.nav-bar').classes()).toContain('transparentHeader')
+  })
+})
