@@ -250,9 +250,10 @@ function tracksOf(db: DB, o: OrderRow, now: number): Track[] {
     [o.ship_time + 22 * 3600, `【${name}】快件正在派送中，派送地址：${to}…`],
   ]
   const done = o.receive_time ?? o.finish_time
-  const list = steps.filter(([t]) => t <= now && (!done || t <= done))
-  if (done) list.push([done, `【${name}】快件已签收，感谢使用${name}`])
   const recorded = db.prepare('SELECT time, context FROM order_tracks WHERE order_id = ?').all(o.id) as { time: number; context: string }[]
+  // The shop's own shipping entry, when it wrote one, stands in for the simulated first step.
+  const list = steps.filter(([t], i) => t <= now && (!done || t <= done) && !(i === 0 && recorded.length > 0))
+  if (done) list.push([done, `【${name}】快件已签收，感谢使用${name}`])
   for (const r of recorded) list.push([r.time, r.context])
   return list.sort((a, b) => b[0] - a[0]).map(([t, c]) => ({ time: timeText(t), context: c }))
 }
