@@ -87,13 +87,13 @@ describe('member-to-member transfer', () => {
   })
 
   it('a refusal keeps every entry; repeated taps in flight send one transfer', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: never) => void = () => {}
     const out = vi.spyOn(api, 'member_out').mockImplementation(() => new Promise((r) => (release = r)))
     const { wrapper } = await mountScreen(Huzhuan, '/pages/my/huzhuan', { member_id: '7' })
     await type(wrapper, { number: '5', pwd: '000000' })
     await wrapper.find('.mt-submit').trigger('click')
     await wrapper.find('.mt-submit').trigger('click')
-    release({ code: 0, msg: '支付密码错误', data: null })
+    release({ code: 0, msg: '支付密码错误', data: null } as never)
     await flushPromises()
     expect(out).toHaveBeenCalledTimes(1)
     expect(m.msg).toHaveBeenCalledWith('支付密码错误')

@@ -91,13 +91,13 @@ describe('paying a member', () => {
 
   it('repeated taps while a payment is in flight send one trade and one payment', async () => {
     const s = serve('5')
-    let release: (v: unknown) => void = () => {}
+    let release: (v: never) => void = () => {}
     s.offline.mockImplementation(() => new Promise((r) => (release = r)))
     const { wrapper } = await mountScreen(Zhuanzhang, '/pages/my/zhuanzhang', { member_id: '2' }, { stubs })
     await fill(wrapper, '10', 2)
     await wrapper.find('.submit').trigger('click')
     await wrapper.find('.submit').trigger('click')
-    release({ code: 1, msg: '', data: { trade_sn: 'T9', pay_type: 'offline' } })
+    release({ code: 1, msg: '', data: { trade_sn: 'T9', pay_type: 'offline' } } as never)
     await flushPromises()
     expect(s.offline).toHaveBeenCalledTimes(1)
     expect(s.pay).toHaveBeenCalledTimes(1)
@@ -115,8 +115,8 @@ describe('paying a member', () => {
     expect(wrapper.findComponent(Pad).exists()).toBe(true)
     wrapper.findComponent(Pad).vm.$emit('doSubmit', '123456')
     await flushPromises()
-    expect(s.pay.mock.calls.map((c) => c[0].target)).toEqual(['T1', 'T2'])
-    expect(s.pay.mock.calls[1][0].pay[1]).toEqual({ pay_type: 'commission', money: '0.40', method: 'service' })
+    expect(s.pay.mock.calls.map((c) => c[0]?.target)).toEqual(['T1', 'T2'])
+    expect(s.pay.mock.calls[1][0]?.pay[1]).toEqual({ pay_type: 'commission', money: '0.40', method: 'service' })
   })
 
   it.each([
