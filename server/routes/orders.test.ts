@@ -162,8 +162,10 @@ describe('cancelling', () => {
     await t.call('order_list', { page: 1, status: 0, transport_type: 1 }, buyer)
     expect(statusOf(o.id)).toBe(0)
     clock += 2 * 60 * 1000
-    const r = await t.call('order_detail', { order_id: o.id }, buyer)
+    // The seller's look at it is enough.
+    const r = await t.call('order_detail', { order_id: o.id }, merchant)
     expect(r.data.status).toBe(2)
+    expect(await t.call('cancel_order', { order_id: o.id, order_cancel_cause: 0 }, buyer)).toMatchObject({ code: 0, msg: '订单已取消' })
     // The one with a deadline days ahead is still payable.
     expect(statusOf(seeded(0, 1, false).id)).toBe(0)
   })

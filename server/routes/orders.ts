@@ -303,8 +303,10 @@ export default function orders(ops: Ops): void {
 
   ops.define('order_detail', ({ db, body, member, now, url }) => {
     const orderId = id(body, 'order_id', { label: '订单' })
-    expireOverdue(db, now(), member.id)
+    const t = now()
     const { order: o0, asBuyer } = visibleOrder(db, member.id, orderId)
+    // Whoever looks, an unpaid order past its deadline is shown cancelled.
+    if (o0.status === 0 && o0.cancel_time !== null && o0.cancel_time < t) cancelUnpaidOrder(db, o0.id, null, t)
     // A pickup order waiting at the counter always has its code for the buyer to show.
     if (asBuyer && o0.transport_type === 2 && o0.status === 4 && !o0.exchange_code) ensureExchangeCode(db, o0.id)
     const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(o0.id) as OrderRow
