@@ -1,0 +1,150 @@
+// Catalogue journeys: search to a goods item, category to a sorted list, cart and favourite from the detail,
+// a member-code picture from the album to the right payment screen, and the recommended list to its end.
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import QRCode from 'qrcode'
+import { launch, newPhone, open, api, apiLogin, login, BASE } from './lib.mjs'
+
+let browser
+before(async () => {
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+})
+
+const activeRoute = (page) => page.locator('section.page:visible').first().getAttribute('data-route')
+const waitRoute = async (page, route) => {
+  await page.waitForFunction((r) => [...document.querySelectorAll('section.page')].some((s) => s.offsetParent !== null && s.dataset.route === r), route)
+}
+const prices = async (page) => (await page.locator('section.page:visible .goods-grid .goods-price .price-num').allInnerTexts()).map(Number)
+
+test('from home, search a word and open a result', async () => {
+  const page = await newPhone(browser)
+  await open(page)
+  await page.locator('.home-search').click()
+  await waitRoute(page, '/pages/index/search')
+  const searched = page.waitForResponse((r) => r.url().endsWith('/shop/goods/get_list') && (r.request().postData() ?? '').includes('"search":"茶"'))
+  await page.locator('section.page:visible .search-input').fill('茶')
+  await searched
+  const names = page.locator('section.page:visible .goods-grid .goods-name')
+  await page.waitForFunction(() => {
+    const cards = [...document.querySelectorAll('section.page[data-route="/pages/index/search"] .goods-name')]
+    return cards.length > 0 && cards.every((c) => c.textContent?.includes('茶'))
+  })
+  const first = (await names.first().innerText()).trim()
+  await names.first().click()
+  await waitRoute(page, '/pages/index/goodsDetail/goodsDetail')
+  assert.match(page.url(), /goodsDetail\?spu=SPU\d+/)
+  await page.locator('section.page:visible .main .name').filter({ hasText: first }).waitFor()
+  await page.context().close()
+})
+
+test('browse a category down to a goods list and sort it by price both ways', async () => {
+  const page = await newPhone(browser)
+  await open(page)
+  await page.locator('.cate-item').filter({ hasText: '全部分类' }).first().click()
+  await waitRoute(page, '/pages/index/cate/cateList')
+  await page.locator('section.page:visible .leaf').first().click()
+  await waitRoute(page, '/pages/index/navList/navList')
+  await page.locator('section.page:visible .goods-card').first().waitFor()
+  const tab = page.locator('section.page:visible .sort-tab').filter({ hasText: '价格' })
+  for (const dir of ['asc', 'desc']) {
+    const reply = page.waitForResponse((r) => r.url().endsWith('/shop/goods/get_list') && (r.request().postData() ?? '').includes(`"price":"${dir}"`))
+    await tab.click()
+    const body = await (await reply).json()
+    const want = body.data.data.map((g) => Number(g.price))
+    assert.ok(want.length >= 2, 'the category lists at least two goods')
+    await page.waitForFunction(
+      (n) => document.querySelectorAll('section.page[data-route="/pages/index/navList/navList"] .goods-grid .goods-card').length === n,
+      want.length,
+    )
+    const shown = await prices(page)
+    assert.deepEqual(shown, want)
+    assert.deepEqual(shown, [...shown].sort((a, b) => (dir === 'asc' ? a - b : b - a)))
+  }
+  await page.context().close()
+})
+
+test('open a goods item, add two to the cart and favourite it', async () => {
+  const page = await newPhone(browser)
+  const token = await apiLogin(page, 'buyer')
+  const list = await api('get_goods_list', { page: 1, page_size: 50, filters: {}, sort: {} })
+  const item = list.data.data.find((g) => g.skuInfo && g.skuInfo.stock >= 5)
+  const detail = await api('getGoodsDetail', { spu: item.spu }, token)
+  if (detail.data.data.collection === 1) await api('collection', { spu: item.spu }, token)
+  const cartNum = async () => {
+    const r = await api('cart_list', {}, token)
+    const lines = (Array.isArray(r.data) ? r.data : []).flatMap((s) => s.goods ?? [])
+    return lines.filter((l) => l.sku === item.skuInfo.sku).reduce((n, l) => n + Number(l.num), 0)
+  }
+  const before = await cartNum()
+
+  await open(page, `/pages/index/goodsDetail/goodsDetail?spu=${item.spu}`)
+  await page.locator('section.page:visible .main .name').filter({ hasText: item.name }).waitFor()
+  await page.getByRole('button', { name: '加入购物车' }).click()
+  await page.getByRole('button', { name: '增加' }).click()
+  assert.equal(await page.locator('.step-input').inputValue(), '2')
+  const added = page.waitForResponse((r) => r.url().endsWith('/shop/cart/add'))
+  await page.getByRole('button', { name: '确定' }).click()
+  const reply = await (await added).json()
+  assert.equal(reply.code, 1, reply.msg)
+  await page.getByText(reply.msg).waitFor()
+  assert.equal(await cartNum(), before + 2)
+
+  await page.locator('.bar-icon').filter({ hasText: '收藏' }).click()
+  await page.getByText('收藏成功').waitFor()
+  await page.locator('.bar-icon img[src$="collected.png"]').waitFor({ timeout: 5000 })
+  assert.equal((await api('getGoodsDetail', { spu: item.spu }, token)).data.data.collection, 1)
+  await page.context().close()
+})
+
+test('scan member-code pictures from the album and land on the transfer and the paying screens', async () => {
+  const page = await newPhone(browser)
+  await apiLogin(page, 'buyer')
+  const payee = (await login('merchant')).user
+  await open(page)
+  await page.locator('.home-search').waitFor()
+  for (const [type, route] of [
+    ['1', '/pages/my/huzhuan'],
+    ['0', '/pages/my/zhuanzhang'],
+  ]) {
+    const picture = await QRCode.toBuffer(`${BASE}/code?type=${type}&member_id=${payee.id}`, { type: 'png', margin: 4, scale: 6 })
+    await page.locator('section.page:visible [aria-label="扫码"]').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.cv-scan-album').click()
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+    await waitRoute(page, route)
+    assert.ok(page.url().includes(`${route}?member_id=${payee.id}`), page.url())
+    assert.equal(await page.locator('.cv-scan').count(), 0)
+    await page.goBack()
+    await waitRoute(page, '/pages/index/index')
+  }
+  // A picture that holds no member opens nothing.
+  const stray = await QRCode.toBuffer('https://example.com/no-member', { type: 'png', margin: 4, scale: 6 })
+  await page.locator('section.page:visible [aria-label="扫码"]').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.cv-scan-album').click()
+  await (await chooser).setFiles({ name: 'stray.png', mimeType: 'image/png', buffer: stray })
+  await page.getByText('无法识别的二维码').waitFor()
+  assert.equal(await activeRoute(page), '/pages/index/index')
+  await page.context().close()
+})
+
+test('page the recommended list of the home tab to its end', async () => {
+  const page = await newPhone(browser)
+  await open(page)
+  await page.locator('.home-rec .goods-card').first().waitFor()
+  const end = page.locator('.home-rec .list-end')
+  for (let i = 0; i < 30 && (await end.innerText().catch(() => '')) !== '没有更多了'; i++) {
+    // as a finger does: through the list, then to its foot
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight - window.innerHeight - 400))
+    await page.waitForTimeout(100)
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await page.waitForTimeout(400)
+  }
+  assert.equal(await end.innerText(), '没有更多了')
+  const total = (await api('get_goods_list', { page: 1, page_size: 50, filters: { recommend: 1 }, sort: {} })).data.total
+  assert.equal(await page.locator('.home-rec .goods-card').count(), total)
+  await page.context().close()
+})
