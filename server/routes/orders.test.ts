@@ -172,12 +172,21 @@ describe('cancelling', () => {
 })
 
 describe('receipt', () => {
-  it('completes a shipped mail order once, for its buyer only', async () => {
+  it('completes a shipped mail order once, for its buyer only, and pays the seller once', async () => {
     const o = seeded(4, 1, true)
     expect(await t.call('take_delivery', { order_id: o.id }, merchant)).toMatchObject({ code: 0, msg: '订单不存在' })
+    const owner = db().prepare("SELECT id FROM members WHERE mobile = '13800000002'").pluck().get() as number
+    const deposit = () => db().prepare("SELECT amount_fen FROM balances WHERE member_id = ? AND kind = 'deposit'").pluck().get(owner) as number
+    const amount = db().prepare('SELECT total_amount_fen FROM orders WHERE id = ?').pluck().get(o.id) as number
+    const before = deposit()
     expect((await t.call('take_delivery', { order_id: o.id }, buyer)).code).toBe(1)
     expect(statusOf(o.id)).toBe(6)
+    // The seller gets the order's trade-currency amount with a ledger row, once.
+    expect(deposit()).toBe(before + amount)
     expect((await t.call('take_delivery', { order_id: o.id }, buyer)).code).toBe(0)
+    expect(deposit()).toBe(before + amount)
+    const rows = db().prepare("SELECT delta_fen, reason FROM ledger WHERE member_id = ? AND ref LIKE 'order:%'").all(owner)
+    expect(rows).toEqual([{ delta_fen: amount, reason: '订单收入' }])
   })
 
   it.each([

@@ -3,7 +3,7 @@
 // Status moves owned here (everything else is checkout's payment, the merchant's shipping or the counter's
 // write-off):
 //   0 unpaid      -> 2 cancelled (by the buyer with a reason, or by the service once cancel_time has passed)
-//   4 shipped     -> 6 completed (the buyer confirms receipt of a mail order)
+//   4 shipped     -> 6 completed (the buyer confirms receipt of a mail order; the seller is paid then)
 //   1 / 4         -> 7 refund in merchant handling (the buyer applies)
 // Status 2 carries no label on any screen; that is where cancelled orders rest.
 import { randomInt } from 'node:crypto'
@@ -11,7 +11,7 @@ import type { DB } from '../db.ts'
 import { getSetting } from '../db.ts'
 import type { Ops } from '../ops.ts'
 import { ok, text, int, id, Refusal } from '../ops.ts'
-import { toText } from '../money.ts'
+import { moveBalance, toText } from '../money.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 
 export const ORDER_NOT_FOUND = '订单不存在'
@@ -160,6 +160,22 @@ export function cancelUnpaidOrder(db: DB, orderId: number, cause: number | null,
     }
     return true
   })()
+}
+
+/**
+ * Pays the shop owner the order's trade-currency amount once the buyer has the goods (receipt, or the write-off
+ * at the counter). The platform keeps the service fee. Once per order: the ledger reference marks it. Runs in
+ * the caller's transaction when there is one.
+ */
+export function creditSeller(db: DB, orderId: number, now: number): boolean {
+  const o = db.prepare('SELECT o.order_sn, o.total_amount_fen, s.member_id AS owner FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ?').get(orderId) as
+    | { order_sn: string; total_amount_fen: number; owner: number }
+    | undefined
+  if (!o || o.total_amount_fen <= 0) return false
+  const ref = 'order:' + o.order_sn
+  if (db.prepare('SELECT 1 FROM ledger WHERE member_id = ? AND ref = ?').get(o.owner, ref)) return false
+  moveBalance(db, o.owner, 'deposit', o.total_amount_fen, '订单收入', ref, now)
+  return true
 }
 
 /** Cancels every unpaid order whose payment deadline has passed (of one member, or of all). */
@@ -394,10 +410,13 @@ export default function orders(ops: Ops): void {
     if (o.transport_type !== 1) throw new Refusal('自提订单请到店核销')
     if (o.status !== 4) throw new Refusal(o.status === 5 || o.status === 6 ? '订单已确认收货' : '订单当前不可确认收货')
     const t = now()
-    const r = db
-      .prepare('UPDATE orders SET status = 6, receive_time = ?, finish_time = ?, update_time = ? WHERE id = ? AND status = 4')
-      .run(t, t, t, o.id)
-    if (r.changes !== 1) throw new Refusal('订单已确认收货')
+    db.transaction(() => {
+      const r = db
+        .prepare('UPDATE orders SET status = 6, receive_time = ?, finish_time = ?, update_time = ? WHERE id = ? AND status = 4')
+        .run(t, t, t, o.id)
+      if (r.changes !== 1) throw new Refusal('订单已确认收货')
+      creditSeller(db, o.id, t)
+    })()
     return ok(null, '确认收货成功')
   })
 
