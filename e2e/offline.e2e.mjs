@@ -1,0 +1,209 @@
+// Offline journeys: the store finder by kind and region with distances, a store called by the phone rules,
+// the merchant's receiving code saved and scanned from the album by the buyer who pays with a service fee,
+// a transfer by typed account, and a pickup order written off at the counter from the scanned text.
+import { test, before, after } from 'node:test'
+import assert from 'node:assert/strict'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { launch, newPhone, open, apiLogin, api, login, accounts, BASE } from './lib.mjs'
+
+let browser
+before(async () => {
+  browser = await launch()
+})
+after(async () => {
+  await browser?.close()
+})
+
+const fen = (t) => Math.round(Number(String(t).trim()) * 100)
+
+async function balance(token, type) {
+  const r = await api('wallet_info', { page: 1, page_size: 20, type }, token)
+  assert.equal(r.code, 1, r.msg)
+  return fen(r.data.total)
+}
+
+/** A phone standing in Zhengzhou, with the position granted. */
+async function phoneInZhengzhou() {
+  const page = await newPhone(browser)
+  await page.context().grantPermissions(['geolocation'], { origin: BASE })
+  await page.context().setGeolocation({ latitude: 34.7986, longitude: 113.6682 })
+  return page
+}
+
+/** Records the addresses the page asks the phone to open (tel:, geo:), which a browser cannot follow. */
+async function outsideNavigations(page) {
+  const seen = []
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.enable')
+  cdp.on('Page.frameRequestedNavigation', (e) => seen.push(e.url))
+  return seen
+}
+
+const visible = (page, sel) => page.locator(`${sel}:visible`)
+
+async function typePad(page, digits) {
+  for (const d of digits) await visible(page, '.pp-key').filter({ hasText: new RegExp(`^${d}$`) }).click()
+}
+
+test('stores by kind and region show whole-kilometre distances; a store is called only when the rules allow', async () => {
+  const page = await phoneInZhengzhou()
+  await apiLogin(page, 'buyer')
+  await open(page, '/pages/offlineShop/shop')
+  const cards = visible(page, '.store-card')
+  await cards.first().waitFor()
+  assert.deepEqual(await visible(page, '.kind-tab').allInnerTexts(), ['特色门店', '品牌店铺'])
+  const km = async () => (await visible(page, '.store-distance').allInnerTexts()).map((t) => t.trim())
+  const first = await km()
+  assert.ok(first.every((t) => /^\d+KM$/.test(t)), first.join(','))
+  const numbers = first.map((t) => parseInt(t, 10))
+  assert.deepEqual(numbers, [...numbers].sort((a, b) => a - b))
+  assert.equal(await visible(page, '.store-name').first().innerText(), '老王优品旗舰店')
+
+  await visible(page, '.kind-tab').filter({ hasText: '品牌店铺' }).click()
+  await visible(page, '.store-name').filter({ hasText: '海派家居馆' }).waitFor()
+
+  await visible(page, '.region-filter').click()
+  await page.locator('.region-option', { hasText: '河南省' }).click()
+  await page.locator('.region-option', { hasText: '郑州市' }).click()
+  await page.waitForFunction(() => [...document.querySelectorAll('.region-filter')].some((b) => b.textContent?.includes('河南省郑州市')))
+  await page.waitForFunction(() => [...document.querySelectorAll('.store-name')].filter((n) => n.offsetParent).map((n) => n.textContent).join() === '豫香茶庄')
+  assert.match((await km())[0], /^\d+KM$/)
+
+  // The buyer has not paid the shop application fee: the phone row does nothing.
+  const asked = await outsideNavigations(page)
+  await cards.first().click()
+  await page.waitForURL(/shopDetail\?id=\d+/)
+  const shopId = new URL(page.url().replace('#', '')).searchParams.get('id')
+  await visible(page, '.detail-tab').filter({ hasText: '商家信息' }).click()
+  assert.match(await visible(page, '.phone-row .info-value').innerText(), /^\d{3}\*{4}\d+$/)
+  await visible(page, '.phone-row').click()
+  await page.waitForTimeout(500)
+  assert.deepEqual(asked.filter((u) => u.startsWith('tel:')), [])
+  // The address row hands the position to the phone's map application.
+  await visible(page, '.address-row').click()
+  await page.waitForTimeout(300)
+  assert.ok(asked.some((u) => u.startsWith('geo:34.')), asked.join(' '))
+  await page.context().close()
+
+  // A member whose fee is paid and whose application stands calls the store.
+  const merchant = await login('merchant')
+  const fee = await api('pay', { target: merchant.user.id, target_type: 'shop_apply', tradepwd: '', pay: [{ pay_type: 'wechat', method: 'trade' }] }, merchant.token)
+  if (fee.code === 1) {
+    const providerNo = JSON.parse(fee.data.payParams).prepayid
+    const confirmed = await (await fetch(`${BASE}/__dev/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ trade_no: providerNo, result: 'success' }) })).json()
+    assert.equal(confirmed.code, 1, confirmed.msg)
+  } else assert.match(fee.msg, /无需|已支付/)
+  const state = await api('apply_shop_page', {}, merchant.token)
+  assert.equal(state.data.shop_apply_is_pay, 1)
+  const mpage = await phoneInZhengzhou()
+  await apiLogin(mpage, 'merchant')
+  const calls = await outsideNavigations(mpage)
+  await open(mpage, `/pages/offlineShop/shopDetail?id=${shopId}`)
+  await visible(mpage, '.detail-tab').filter({ hasText: '商家信息' }).click()
+  await visible(mpage, '.phone-row .info-value').filter({ hasText: '****' }).waitFor()
+  await visible(mpage, '.phone-row').click()
+  await mpage.waitForTimeout(500)
+  assert.equal(calls.filter((u) => u.startsWith('tel:')).length, 1, calls.join(' '))
+  await mpage.context().close()
+})
+
+test('the merchant saves the receiving code; the buyer scans it from the album and pays with a service fee from a balance', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'corvana-offline-e2e-'))
+  const merchantPage = await newPhone(browser)
+  await apiLogin(merchantPage, 'merchant')
+  await open(merchantPage, '/pages/my/shoukuan')
+  await visible(merchantPage, '.code-img').waitFor()
+  const [download] = await Promise.all([merchantPage.waitForEvent('download'), visible(merchantPage, '.poster-save').click()])
+  const poster = join(dir, download.suggestedFilename() || 'code.png')
+  await download.saveAs(poster)
+  await visible(merchantPage, '.van-toast').filter({ hasText: '保存成功' }).waitFor()
+  await merchantPage.context().close()
+
+  const buyer = await login('buyer')
+  const merchant = await login('merchant')
+  const before = {
+    buyerTrade: await balance(buyer.token, 'deposit'),
+    buyerService: await balance(buyer.token, 'service'),
+    merchantTrade: await balance(merchant.token, 'deposit'),
+  }
+
+  const page = await newPhone(browser)
+  await apiLogin(page, 'buyer')
+  await open(page, '/pages/index/index')
+  await visible(page, 'button[aria-label="扫码"]').click()
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.cv-scan-album').click()])
+  await chooser.setFiles(poster)
+  await page.waitForURL(/\/pages\/my\/zhuanzhang\?member_id=/)
+  await visible(page, '.payee-name').filter({ hasText: accounts.merchant.name }).waitFor()
+  await visible(page, '.rate-line').filter({ hasText: '服务费: 6%' }).waitFor()
+  await visible(page, '.balance-line').filter({ hasText: (before.buyerTrade / 100).toFixed(2).replace(/\.?0+$/, '') }).waitFor()
+
+  await visible(page, '.amount-input').fill('100')
+  await visible(page, '.means-row').filter({ hasText: '服务金支付' }).click()
+  await visible(page, '.submit').click()
+  await typePad(page, accounts.buyer.pay_password)
+  await visible(page, '.van-toast').filter({ hasText: '支付成功' }).waitFor()
+  await page.waitForURL(/\/pages\/public\/success\?money=100/)
+
+  assert.equal(await balance(buyer.token, 'deposit'), before.buyerTrade - 10000)
+  assert.equal(await balance(buyer.token, 'service'), before.buyerService - 600)
+  assert.equal(await balance(merchant.token, 'deposit'), before.merchantTrade + 10000)
+  // The buyer's screen shows the balance after the move when opened again.
+  await open(page, `/pages/my/zhuanzhang?member_id=${merchant.user.id}`)
+  await visible(page, '.balance-line').filter({ hasText: ((before.buyerTrade - 10000) / 100).toFixed(2).replace(/\.?0+$/, '') }).waitFor()
+  await page.context().close()
+})
+
+test('a transfer by typed account moves the chosen balance', async () => {
+  const buyer = await login('buyer')
+  const merchant = await login('merchant')
+  const b0 = await balance(buyer.token, 'commission')
+  const m0 = await balance(merchant.token, 'commission')
+  const page = await newPhone(browser)
+  await apiLogin(page, 'buyer')
+  await open(page, '/pages/my/huzhuan1')
+  await visible(page, '.asset-row').click()
+  await page.locator('.van-action-sheet__item', { hasText: '佣金' }).click()
+  await visible(page, '.asset-name').filter({ hasText: '佣金' }).waitFor()
+  // An empty account is reported first.
+  await visible(page, '.mt-submit').click()
+  await visible(page, '.van-toast').filter({ hasText: '请填写对方账号' }).waitFor()
+  await visible(page, '.phone-input').fill(accounts.merchant.mobile)
+  await visible(page, '.number-input').fill('5.5')
+  await visible(page, '.pwd-input').fill(accounts.buyer.pay_password)
+  await visible(page, '.mt-submit').click()
+  await visible(page, '.van-toast').filter({ hasText: '转账成功' }).waitFor()
+  assert.equal(await balance(buyer.token, 'commission'), b0 - 550)
+  assert.equal(await balance(merchant.token, 'commission'), m0 + 550)
+  await page.context().close()
+})
+
+test('the merchant writes off a pickup order from the scanned text, once', async () => {
+  const buyer = await login('buyer')
+  const list = await api('order_list', { page: 1, page_size: 20, status: 4, transport_type: 2 }, buyer.token)
+  assert.equal(list.code, 1, list.msg)
+  const merchantShop = (await api('get_shop_list', { page: 1, page_size: 20, filters: { nature: '', region: '410105', search: '老王', industry_id: '' } })).data.data[0]
+  const order = list.data.data.find((o) => Number(o.shop_id) === Number(merchantShop.id))
+  assert.ok(order, 'a pickup order of the merchant waits at the counter')
+  const detail = await api('order_detail', { order_id: order.id }, buyer.token)
+  const scanned = detail.data.exchange_code
+  assert.match(scanned, /^corvana-pickup=\d+=\d+$/)
+
+  const page = await newPhone(browser)
+  await apiLogin(page, 'merchant')
+  await open(page, `/pages/my/hexiao?result=${encodeURIComponent(scanned)}`)
+  assert.equal(await visible(page, '.hx-input').inputValue(), scanned)
+  await visible(page, '.hx-submit').click()
+  await visible(page, '.van-toast').filter({ hasText: '核销成功' }).waitFor()
+  const after = await api('order_detail', { order_id: order.id }, buyer.token)
+  assert.equal(after.data.status, 5)
+
+  // The same code again is refused, and the field stays for correction.
+  await open(page, `/pages/my/hexiao?result=${encodeURIComponent(scanned)}`)
+  await visible(page, '.hx-submit').click()
+  await visible(page, '.van-toast').filter({ hasText: '该订单已核销' }).waitFor()
+  assert.equal(await visible(page, '.hx-input').inputValue(), scanned)
+  await page.context().close()
+})
