@@ -126,3 +126,16 @@ export async function devCaptcha(uuid) {
   const r = await (await fetch(`${BASE}/__dev/captcha?uuid=${encodeURIComponent(uuid)}`)).json()
   return r.code === 1 ? r.data.captcha : null
 }
+
+/** Logs a demo account in through the login screen, as a member would; resolves once the home tab is up. */
+export async function loginAs(page, role) {
+  const a = accounts[role]
+  if (!a) throw new Error(`no demo account ${role}`)
+  // Already there (say after a 401): stay, since reopening restarts the app under the login screen.
+  if (!/#\/pages\/public\/login/.test(page.url())) await open(page, '/pages/public/login')
+  await page.getByPlaceholder('请输入手机号').fill(a.mobile)
+  await page.getByPlaceholder('请输入密码').fill(a.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.waitForURL(/#\/pages\/index\/index/, { timeout: 5000 })
+  return page.evaluate(() => localStorage.getItem('yhToken'))
+}

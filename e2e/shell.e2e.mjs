@@ -1,7 +1,7 @@
 // App shell journeys: cold start, login and the token, 401 back to login, reload keeps the screen.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
-import { launch, newPhone, open, apiLogin, stored, accounts, BASE } from './lib.mjs'
+import { launch, newPhone, open, apiLogin, loginAs, stored, accounts, BASE } from './lib.mjs'
 
 let browser
 before(async () => {
@@ -83,11 +83,9 @@ test('a stale token is refused too and the login screen keeps working afterwards
   await page.waitForURL(/#\/pages\/public\/login/, { timeout: 8000 })
   // The old token stays until a login replaces it.
   assert.equal(await page.evaluate(() => localStorage.getItem('yhToken')), 'not-a-token')
-  await page.getByPlaceholder('请输入手机号').fill(accounts.merchant.mobile)
-  await page.getByPlaceholder('请输入密码').fill(accounts.merchant.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.waitForURL(/#\/pages\/index\/index/, { timeout: 5000 })
-  assert.notEqual(await page.evaluate(() => localStorage.getItem('yhToken')), 'not-a-token')
+  const token = await loginAs(page, 'merchant')
+  assert.notEqual(token, 'not-a-token')
+  assert.equal((await stored(page, 'user'))?.mobile, accounts.merchant.mobile)
   await page.context().close()
 })
 
