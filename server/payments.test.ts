@@ -189,6 +189,14 @@ describe('provider payments', () => {
     expect(balanceOf(db, buyer, 'deposit')).toBe(10000)
   })
 
+  it('refuses a confirmation whose figures no longer fit the trade, which stays payable', () => {
+    const no = providerNo((payTrade(db, buyer, wechat(trade), NOW).data as { payParams: string }).payParams)
+    db.prepare('UPDATE trades SET amount_fen = 4000 WHERE id = ?').run(trade.id)
+    expect(refusal(() => confirmProvider(db, no, 'success', NOW))).toBe('订单金额已变更，请重新支付')
+    expect(balanceOf(db, buyer, 'deposit')).toBe(20000)
+    expect(tradeById(db, trade.id)!.status).toBe('unpaid')
+  })
+
   it('refuses up front when the trade-currency part cannot be covered, and declines at confirmation if it fell short since', () => {
     db.prepare("UPDATE balances SET amount_fen = 50 WHERE member_id = ? AND kind = 'deposit'").run(buyer)
     expect(refusal(() => payTrade(db, buyer, wechat(trade), NOW))).toBe('余额不足')

@@ -394,6 +394,9 @@ export function confirmProvider(db: DB, providerNo: string, result: 'success' | 
       assertPayable(fresh, now)
       def.check?.(db, fresh, now)
       const rows = db.prepare("SELECT * FROM trade_payments WHERE trade_id = ? AND status = 'pending'").all(trade.id) as PaymentRow[]
+      // The trade may have shrunk since (an order of it cancelled): the old attempt no longer fits.
+      const figure = (m: PayMethod) => (m === 'service' ? fresh.service_fen : fresh.amount_fen)
+      if (rows.some((r) => r.amount_fen !== figure(r.method))) throw new Refusal('订单金额已变更，请重新支付')
       const entries: Entry[] = rows.map((r) => ({ pay_type: r.pay_type, method: r.method, amount_fen: r.amount_fen }))
       takeBalances(db, fresh, def, entries, now)
       db.prepare("UPDATE trade_payments SET status = 'success', settle_time = ? WHERE trade_id = ? AND status = 'pending'").run(now, trade.id)

@@ -189,7 +189,7 @@ describe('paying an order', () => {
       exchange_code: string | null
     }[]
     expect(orders.map((o) => [o.transport_type, o.status])).toEqual([[2, 4], [1, 1]])
-    expect(orders[0].exchange_code).toMatch(/^pickup=\d{8}=O\d+$/)
+    expect(orders[0].exchange_code).toMatch(/^corvana-pickup=\d{10}=\d+$/)
 
     const again = await t.call('pay', body, buyer)
     expect([again.code, again.msg]).toEqual([0, '订单已支付'])
@@ -247,6 +247,18 @@ describe('paying an order', () => {
     const rest = await t.call('pay', payBody(r.data.trade_sn, r.data.total_amount, r.data.service), buyer)
     expect([rest.code, rest.msg]).toEqual([0, '支付金额有误'])
     expect((await t.call('pay', payBody(r.data.trade_sn, yuan(b.price_fen), yuan(b.service_fen)), buyer)).code).toBe(1)
+  })
+
+  it('after one order of a shared trade is cancelled, the trade is paid for the rest', async () => {
+    const [a, b] = twoShops()
+    const r = await order([[a, 1, 1], [b, 1, 1]], buyer, addr)
+    const first = db.prepare('SELECT id FROM orders WHERE trade_id = (SELECT id FROM trades WHERE trade_sn = ?) ORDER BY id').pluck().get(r.data.trade_sn) as number
+    expect((await t.call('cancel_order', { order_id: first, order_cancel_cause: 0 }, buyer)).code).toBe(1)
+    const deposit = balanceOf(db, buyerId, 'deposit')
+    expect((await t.call('pay', payBody(r.data.trade_sn, r.data.total_amount, r.data.service), buyer)).msg).toBe('支付金额有误')
+    expect((await t.call('pay', payBody(r.data.trade_sn, yuan(b.price_fen), yuan(b.service_fen)), buyer)).code).toBe(1)
+    expect(balanceOf(db, buyerId, 'deposit')).toBe(deposit - b.price_fen)
+    expect(db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(first)).toBe(2)
   })
 
   it('opens a group and pays it as "open"', async () => {

@@ -5,8 +5,8 @@
 //     payment deadline in orders.cancel_time = trades.expire_time (setting 'order_pay_minutes'); stock is taken
 //     from goods_skus at once and the ordered lines leave the member's cart.
 //   - paying the trade (`pay` with target_type "orderall", "open" or "order") moves its orders from 0 to 1
-//     (mail) or straight to 4 with a pickup code in orders.exchange_code ("pickup=<8 digits>=<order_sn>") for
-//     pickup orders, adds the sales, and writes an order message.
+//     (mail) or straight to 4 with its pickup code (ensureExchangeCode of the orders module) for pickup orders,
+//     adds the sales, and writes an order message.
 //   - `pay` with target_type "order" and an order's order_sn pays that order alone: when its trade holds other
 //     orders it is moved to a trade of its own first (set_order_trade does the same and names the trade).
 //   - confirm_order_page with source "seckill" answers data.data as a flat list of lines (shop_id, shop_name,
@@ -19,6 +19,7 @@ import { ok, text, int, id, Refusal, type Ops, type Body } from '../ops.ts'
 import { toText } from '../money.ts'
 import { uploadPath } from '../uploads.ts'
 import { regionPath } from '../regions.ts'
+import { ensureExchangeCode } from './orders.ts'
 import { createTrade, ownTrade, registerPayOperation, registerTradeKind, tradeById, TRADE_NOT_FOUND, type Trade } from '../payments.ts'
 
 const MAX_LINES = 50
@@ -246,13 +247,6 @@ function tradeForOrder(db: DB, memberId: number, orderSn: string, now: number): 
   return own
 }
 
-function pickupCode(db: DB, orderSn: string): string {
-  for (;;) {
-    const code = `pickup=${String(randomInt(0, 100_000_000)).padStart(8, '0')}=${orderSn}`
-    if (!db.prepare('SELECT 1 FROM orders WHERE exchange_code = ?').get(code)) return code
-  }
-}
-
 function registerOrderKind(): void {
   registerTradeKind('order', {
     targetTypes: ['orderall', 'open', 'order'],
@@ -265,18 +259,21 @@ function registerOrderKind(): void {
       return ownTrade(db, memberId, target, 'order')
     },
     check(db, trade) {
+      // Cancelled orders have left the trade's figures already; what is still unpaid is what gets paid.
       const rows = db.prepare('SELECT status FROM orders WHERE trade_id = ?').pluck().all(trade.id) as number[]
       if (rows.length === 0) throw new Refusal(TRADE_NOT_FOUND)
-      if (rows.some((s) => s !== 0)) throw new Refusal('订单状态已变更，无需支付')
+      if (!rows.includes(0)) throw new Refusal('订单状态已变更，无需支付')
     },
     settle(db, trade, { now }) {
       const orders = db.prepare('SELECT * FROM orders WHERE trade_id = ? AND status = 0').all(trade.id) as OrderRow[]
       const toShip = db.prepare('UPDATE orders SET status = 1, paid_time = ?, update_time = ? WHERE id = ?')
-      const toPickup = db.prepare('UPDATE orders SET status = 4, exchange_code = ?, paid_time = ?, update_time = ? WHERE id = ?')
+      const toPickup = db.prepare('UPDATE orders SET status = 4, paid_time = ?, update_time = ? WHERE id = ?')
       const msg = db.prepare('INSERT INTO messages (member_id, order_id, name, detail, create_time) VALUES (?, ?, ?, ?, ?)')
       for (const o of orders) {
-        if (o.transport_type === 2) toPickup.run(pickupCode(db, o.order_sn), now, now, o.id)
-        else toShip.run(now, now, o.id)
+        if (o.transport_type === 2) {
+          toPickup.run(now, now, o.id)
+          ensureExchangeCode(db, o.id)
+        } else toShip.run(now, now, o.id)
         msg.run(o.member_id, o.id, '订单支付成功', `<p>您的订单 ${o.order_sn} 已支付成功${o.transport_type === 2 ? '，请凭核销码到店自提' : '，商家将尽快发货'}。</p>`, now)
         db.prepare(
           `UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(num), 0) FROM order_lines WHERE order_id = ? AND goods_id = goods.id)
