@@ -190,6 +190,7 @@ export function seed(db: DB, env: SeedEnv): void {
         created + 2 * day,
       )
     }
-    if (o.transport === 2 && o.status >= 4) ensureExchangeCode(db, orderId)
+    // The code is shown while the order waits at the counter; the written-off demo order does without.
+    if (o.transport === 2 && o.status === 4) ensureExchangeCode(db, orderId)
   })
 }
