@@ -96,7 +96,7 @@ describe('order detail and logistics', () => {
     const pickup = seeded(4, 2)
     const mine = await t.call('order_detail', { order_id: pickup.id }, buyer)
     expect(mine.code).toBe(1)
-    expect(mine.data.exchange_code).toMatch(/^corvana-pickup=\d{8}=\d+$/)
+    expect(mine.data.exchange_code).toMatch(/^corvana-pickup=\d{10}=\d+$/)
     expect(mine.data).toMatchObject({ status: 4, transport_type: 2, shop_address: expect.any(String), shop_mobile: expect.any(String) })
     const shopView = await t.call('order_detail', { order_id: pickup.id }, merchant)
     expect(shopView.code).toBe(1)

@@ -91,7 +91,7 @@ export function timeText(sec: number | null | undefined): string {
 export const EXCHANGE_PREFIX = 'corvana-pickup'
 
 /**
- * The pickup code of a pickup order: "corvana-pickup=<8 digits>=<order id>". People read and type the digits (between
+ * The pickup code of a pickup order: "corvana-pickup=<10 digits>=<order id>". People read and type the digits (between
  * the first and the second "="); the QR holds the whole text. Issued once; later calls return the stored code.
  */
 export function ensureExchangeCode(db: DB, orderId: number): string {
@@ -99,7 +99,7 @@ export function ensureExchangeCode(db: DB, orderId: number): string {
   if (!row) throw new Error(`no order ${orderId}`)
   if (row.exchange_code) return row.exchange_code
   for (let i = 0; ; i++) {
-    const digits = String(randomInt(0, 100_000_000)).padStart(8, '0')
+    const digits = String(randomInt(1_000_000_000, 10_000_000_000))
     // The digits alone must find one order at the counter.
     const clash = db.prepare('SELECT 1 FROM orders WHERE exchange_code LIKE ?').get(`%=${digits}=%`)
     if (clash && i < 20) continue
