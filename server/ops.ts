@@ -172,7 +172,9 @@ export function createOps(
 export function errorEnvelope(err: unknown, req: FastifyRequest): Envelope {
   if (err instanceof Refusal) return { code: 0, msg: err.message, data: null }
   const e = err as { code?: string; message?: string }
+  // The schema's CHECKs are the last guard; a handler that missed a race still answers in words.
   if (e?.code === 'SQLITE_CONSTRAINT_CHECK' && /amount_fen/.test(e.message ?? '')) return { code: 0, msg: '余额不足', data: null }
+  if (e?.code === 'SQLITE_CONSTRAINT_CHECK' && /stock/.test(e.message ?? '')) return { code: 0, msg: '库存不足', data: null }
   req.log.error({ err }, 'operation failed')
   return { code: 0, msg: BUSY, data: null }
 }
