@@ -834,7 +834,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
 }
 
 const STYLE = `
-.cv-scan{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;font-size:15px}
+.cv-scan{position:fixed;inset:0;z-index:1500;background:#000;color:#fff;display:flex;flex-direction:column;font-size:15px}
 .cv-scan-top{height:46px;display:flex;align-items:center;justify-content:space-between;padding:0 12px}
 .cv-scan-top button,.cv-scan-album{background:none;border:0;color:#fff;font-size:15px;padding:8px}
 .cv-scan-view{position:relative;flex:1;overflow:hidden;display:flex;align-items:center;justify-content:center}
