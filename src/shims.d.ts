@@ -22,12 +22,14 @@ declare module 'vue' {
   }
 }
 
-interface ImportMetaEnv {
-  readonly VITE_BASE_URL?: string
-  readonly VITE_PAYMENT_SIMULATOR?: string
-  readonly VITE_UPDATE_PUBLIC_KEY?: string
-  readonly VITE_MAP_TILES?: string
-  readonly VITE_GEOCODER_URL?: string
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_BASE_URL?: string
+    readonly VITE_PAYMENT_SIMULATOR?: string
+    readonly VITE_UPDATE_PUBLIC_KEY?: string
+    readonly VITE_MAP_TILES?: string
+    readonly VITE_GEOCODER_URL?: string
+  }
 }
 
 export {}
