@@ -105,6 +105,13 @@ describe('my orders', () => {
     expect(list).toHaveBeenCalledTimes(2)
   })
 
+  it('draws what it can of a malformed page and nothing of entries that are not orders', async () => {
+    vi.spyOn(api, 'order_list').mockImplementation((q) => (q?.page === 1 ? page([null, 'x', order({ id: 4, item: 'broken' }), order({ id: 5, item: [null] })]) : page([])))
+    const { wrapper } = await mountScreen(Order, '/pages/order/order')
+    expect(wrapper.findAll('.order-card')).toHaveLength(2)
+    expect(wrapper.findAll('.goods-row')).toHaveLength(0)
+  })
+
   it('shows the empty notice for no orders at all', async () => {
     vi.spyOn(api, 'order_list').mockImplementation(() => page([]))
     const { wrapper } = await mountScreen(Order, '/pages/order/order')

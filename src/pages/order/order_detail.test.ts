@@ -111,6 +111,13 @@ describe('order detail', () => {
     expect(wrapper.find('.wuliu-sub').text()).toBe(sub)
   })
 
+  it('leaves out goods lines and tracking entries that are not records', async () => {
+    serve(detailOf({ status: 4, item: [null, { goods_name: '山茶油', amount: '1.00', num: 1, sku: 'A' }, 3] }), { express_name: '顺丰速运', express: [null, 'x'] })
+    const { wrapper } = await mountScreen(Detail, '/pages/order/order_detail', { id: '1' })
+    expect(wrapper.findAll('.goods-row')).toHaveLength(1)
+    expect(wrapper.find('.wuliu-sub').text()).toBe('单号：')
+  })
+
   it('a mail order that has not shipped has no logistics row', async () => {
     serve(detailOf({ status: 1 }))
     const { wrapper } = await mountScreen(Detail, '/pages/order/order_detail', { id: '1' })
