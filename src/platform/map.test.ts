@@ -24,7 +24,7 @@ describe('map platform', () => {
     expect(icons).toHaveLength(2)
     expect(icons[0].getAttribute('src')).toBe('static/img/didian.png')
     // No tile source is configured: nothing is fetched, the background is plain.
-    expect(el.querySelectorAll('.leaflet-tile')).toHaveLength(0)
+    expect(el.querySelectorAll('img.leaflet-tile')).toHaveLength(0)
     icons[1].dispatchEvent(new MouseEvent('click', { bubbles: true }))
     expect(tapped).toEqual([5])
     map.setMarkers([])

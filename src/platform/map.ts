@@ -83,7 +83,18 @@ function baseMap(L: L, el: HTMLElement, lat: number, lng: number, zoom: number):
   const map = L.map(el, { zoomControl: false, attributionControl: false }).setView([lat, lng], zoom)
   const tiles = tileTemplate()
   if (tiles) L.tileLayer(tiles, { maxZoom: 18 }).addTo(map)
-  else el.style.background = '#eef1f4'
+  else {
+    // No tile source: a faint grid, so panning and zooming still show movement.
+    el.style.background = '#eef1f4'
+    const Grid = L.GridLayer.extend({
+      createTile(): HTMLElement {
+        const tile = document.createElement('div')
+        tile.style.cssText = 'box-sizing:border-box;border-right:1px solid #dde3ea;border-bottom:1px solid #dde3ea'
+        return tile
+      },
+    })
+    new Grid().addTo(map)
+  }
   return map
 }
 
@@ -163,7 +174,7 @@ export async function choosePoint(opts: { latitude?: number; longitude?: number 
     const a = await reverseGeocode(c.lat, c.lng)
     if (mine !== asked || !a) return
     address = a.province + (a.city === a.province ? '' : a.city) + a.district
-    label.textContent = address
+    label.textContent = `${address}（${c.lat.toFixed(6)}, ${c.lng.toFixed(6)}）`
   }
   map.on('moveend', () => void describe())
   void describe()
