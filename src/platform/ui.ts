@@ -1,28 +1,75 @@
 // Dialogs, toasts and the loading indicator, behind our own names so a native shell can replace them.
-import { showToast, showLoadingToast, closeToast, showConfirmDialog, showDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style'
+// The toast and the indicators are drawn here, small and at once; the dialog library loads on first use, so the
+// first screen carries none of it.
 
-let current: 'none' | 'toast' | 'loading' | 'waiting' = 'none'
+type Layer = 'none' | 'toast' | 'loading' | 'waiting'
+let current: Layer = 'none'
+let el: HTMLDivElement | null = null
+let hideTimer: ReturnType<typeof setTimeout> | undefined
+
+const STYLE = `
+.cv-layer{position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;pointer-events:none}
+.cv-layer.block{pointer-events:auto}
+.cv-box{max-width:70%;background:rgba(0,0,0,.78);color:#fff;border-radius:8px;padding:10px 14px;font-size:14px;line-height:20px;text-align:center;word-break:break-word}
+.cv-spin{width:30px;height:30px;border:3px solid rgba(255,255,255,.35);border-top-color:#fff;border-radius:50%;animation:cv-rot .8s linear infinite;margin:4px auto}
+.cv-box.load{padding:14px}
+.cv-box.wait .cv-spin{margin-bottom:8px}
+@keyframes cv-rot{to{transform:rotate(360deg)}}`
+
+function layer(): HTMLDivElement {
+  if (el && el.isConnected) return el
+  if (!document.getElementById('cv-ui-style')) {
+    const s = document.createElement('style')
+    s.id = 'cv-ui-style'
+    s.textContent = STYLE
+    document.head.appendChild(s)
+  }
+  el = document.createElement('div')
+  el.className = 'cv-layer'
+  el.setAttribute('role', 'status')
+  el.setAttribute('aria-live', 'polite')
+  document.body.appendChild(el)
+  return el
+}
+
+function draw(kind: Layer, text: string, block: boolean): void {
+  clearTimeout(hideTimer)
+  current = kind
+  const l = layer()
+  l.classList.toggle('block', block)
+  l.style.display = 'flex'
+  const box = document.createElement('div')
+  box.className = 'cv-box' + (kind === 'loading' ? ' load' : kind === 'waiting' ? ' wait' : '')
+  if (kind !== 'toast') {
+    const spin = document.createElement('div')
+    spin.className = 'cv-spin'
+    box.appendChild(spin)
+  }
+  if (text) box.appendChild(document.createTextNode(text))
+  l.replaceChildren(box)
+}
+
+function close(): void {
+  clearTimeout(hideTimer)
+  current = 'none'
+  if (el) {
+    el.replaceChildren()
+    el.style.display = 'none'
+  }
+}
 
 export function toast(text: string, duration = 1500): void {
-  current = 'toast'
-  showToast({ message: String(text ?? ''), duration, forbidClick: false, wordBreak: 'break-word' })
+  draw('toast', String(text ?? ''), false)
+  hideTimer = setTimeout(close, duration)
 }
 
 /** One shared indicator, not counted: the first hide closes it whoever showed it. */
 export function showLoading(): void {
   if (current === 'toast' || current === 'waiting') return // never hide a message the member is reading
-  current = 'loading'
-  showLoadingToast({ message: '', forbidClick: false, duration: 0, className: 'cv-loading' })
+  draw('loading', '', false)
 }
 export function hideLoading(): void {
-  if (current !== 'loading') return
-  current = 'none'
-  closeToast()
+  if (current === 'loading') close()
 }
 export function isLoadingShown(): boolean {
   return current === 'loading'
@@ -30,17 +77,18 @@ export function isLoadingShown(): boolean {
 
 /** Waiting indicator with a text; it blocks touches while it stands. */
 export function showWaiting(text: string): void {
-  current = 'waiting'
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  draw('waiting', text, true)
 }
 export function hideWaiting(): void {
-  if (current !== 'waiting') return
-  current = 'none'
-  closeToast()
+  if (current === 'waiting') close()
 }
 
+const vant = () =>
+  Promise.all([import('vant'), import('vant/es/dialog/style'), import('vant/es/action-sheet/style')]).then(([v]) => v)
+
 /** Confirmation dialog; resolves true on confirm, false on cancel. */
-export function confirm(content: string, title = '提示', opts: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
+export async function confirm(content: string, title = '提示', opts: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
+  const { showConfirmDialog } = await vant()
   return showConfirmDialog({
     title,
     message: content,
@@ -52,7 +100,8 @@ export function confirm(content: string, title = '提示', opts: { confirmText?:
   )
 }
 
-export function alert(content: string, title = '提示'): Promise<void> {
+export async function alert(content: string, title = '提示'): Promise<void> {
+  const { showDialog } = await vant()
   return showDialog({ title, message: content }).then(
     () => undefined,
     () => undefined,
@@ -60,7 +109,8 @@ export function alert(content: string, title = '提示'): Promise<void> {
 }
 
 /** Action sheet of texts; resolves the chosen index, or -1 when dismissed. */
-export function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+export async function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
+  const [{ ActionSheet }, { createApp, h, ref }] = await Promise.all([vant(), import('vue')])
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -82,10 +132,9 @@ export function actionSheet(items: string[], cancelText = '取消'): Promise<num
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText,
-          closeOnClickAction: true,
+          closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => {
-            // A tapped action closes the sheet first and reports `select` a tick later: let it win.
-            if (!v) setTimeout(() => finish(-1), 0)
+            if (!v) finish(-1)
           },
           onSelect: (_a: unknown, i: number) => finish(i),
           onCancel: () => finish(-1),
