@@ -39,7 +39,7 @@ function draw(kind: Layer, text: string, block: boolean): void {
   l.classList.toggle('block', block)
   l.style.display = 'flex'
   const box = document.createElement('div')
-  box.className = 'cv-box' + (kind === 'loading' ? ' load' : kind === 'waiting' ? ' wait' : '')
+  box.className = 'cv-box' + (kind === 'loading' ? ' load' : kind === 'waiting' ? ' wait' : ' cv-toast')
   if (kind !== 'toast') {
     const spin = document.createElement('div')
     spin.className = 'cv-spin'
