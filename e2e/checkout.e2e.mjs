@@ -94,7 +94,7 @@ test('two shops from the cart, one switched to pickup, paid from balances on the
   await page.locator('.pay-mean', { hasText: `${conf.service_currency}支付` }).click()
   await page.getByRole('button', { name: '支付', exact: true }).click()
   await padType(page, '000000')
-  await page.locator('.van-toast', { hasText: '支付密码错误' }).waitFor()
+  await page.locator('.cv-toast', { hasText: '支付密码错误' }).waitFor()
   assert.ok(await page.locator('.pp-panel').isVisible(), 'the pad stays up after a refusal')
   assert.equal(await balance(token, 'deposit'), deposit)
   await padType(page, accounts.buyer.pay_password)
