@@ -218,7 +218,7 @@ describe('goods of the shop', () => {
     expect((await t.call('onOrOffShelf', { spu: mine, active: 2 }, merchant)).code).toBe(0)
   })
 
-  it('edits only the caller\'s goods, keeping stored pictures, and one specification', async () => {
+  it('edits only the caller\'s goods, keeping stored pictures, single-SKU only', async () => {
     const row = db()
       .prepare(
         `SELECT g.id, g.spu, g.img_id, k.sku FROM goods g JOIN shops s ON s.id = g.shop_id JOIN goods_skus k ON k.goods_id = g.id AND k.is_default = 1

@@ -177,7 +177,7 @@ const stored = {
 }
 
 describe('edit goods', () => {
-  it('fills from the stored item and, untouched, sends it back whole with one specification', async () => {
+  it('fills from the stored item and, untouched, sends it back whole as a single-SKU item', async () => {
     vi.spyOn(api, 'getGoodsDetail').mockResolvedValue({ code: 1, msg: '', data: { data: stored } })
     const edit = vi.spyOn(api, 'releaseEdit').mockResolvedValue({ code: 1, msg: '修改成功', data: null })
     const { wrapper } = await mountScreen(EditGoods, '/pages/my/manageGoods/editGoods', { spu: 'SPU1' })
