@@ -18,6 +18,7 @@ import { getSetting } from '../db.ts'
 import { ok, text, int, id, Refusal, type Ops, type Body } from '../ops.ts'
 import { toText } from '../money.ts'
 import { uploadPath } from '../uploads.ts'
+import { writeOrderMessage } from './content.ts'
 import { regionPath } from '../regions.ts'
 import { ensureExchangeCode } from './orders.ts'
 import { createTrade, ownTrade, registerPayOperation, registerTradeKind, tradeById, TRADE_NOT_FOUND, type Trade } from '../payments.ts'
@@ -268,13 +269,12 @@ function registerOrderKind(): void {
       const orders = db.prepare('SELECT * FROM orders WHERE trade_id = ? AND status = 0').all(trade.id) as OrderRow[]
       const toShip = db.prepare('UPDATE orders SET status = 1, paid_time = ?, update_time = ? WHERE id = ?')
       const toPickup = db.prepare('UPDATE orders SET status = 4, paid_time = ?, update_time = ? WHERE id = ?')
-      const msg = db.prepare('INSERT INTO messages (member_id, order_id, name, detail, create_time) VALUES (?, ?, ?, ?, ?)')
       for (const o of orders) {
         if (o.transport_type === 2) {
           toPickup.run(now, now, o.id)
           ensureExchangeCode(db, o.id)
         } else toShip.run(now, now, o.id)
-        msg.run(o.member_id, o.id, '订单支付成功', `<p>您的订单 ${o.order_sn} 已支付成功${o.transport_type === 2 ? '，请凭核销码到店自提' : '，商家将尽快发货'}。</p>`, now)
+        writeOrderMessage(db, o, `您的订单 ${o.order_sn} 已支付成功${o.transport_type === 2 ? '，请凭核销码到店自提' : '，商家将尽快发货'}。`, { title: '订单支付成功', now })
         db.prepare(
           `UPDATE goods SET sales = sales + (SELECT COALESCE(SUM(num), 0) FROM order_lines WHERE order_id = ? AND goods_id = goods.id)
            WHERE id IN (SELECT goods_id FROM order_lines WHERE order_id = ?)`,

@@ -11,6 +11,7 @@ import { parseMoney, toText } from '../money.ts'
 import { shopOf } from '../members.ts'
 import { regionExists, regionPath } from '../regions.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
+import { writeOrderMessage } from './content.ts'
 
 type FeeKind = 'shop_apply' | 'barter_apply'
 type ApplyStatus = 'review' | 'checked' | 'reject'
@@ -800,13 +801,7 @@ export default function merchant(ops: Ops): void {
         .run(carrier.code, no, t, t, o.id)
       if (r.changes !== 1) return false
       db.prepare('INSERT INTO order_tracks (order_id, time, context) VALUES (?, ?, ?)').run(o.id, t, `商家已发货，${carrier.name} ${no}`)
-      db.prepare('INSERT INTO messages (member_id, order_id, name, detail, create_time) VALUES (?, ?, ?, ?, ?)').run(
-        o.member_id,
-        o.id,
-        '订单已发货',
-        `<p>您的订单 ${o.order_sn} 已由${carrier.name}发出，运单号 ${no}。</p>`,
-        t,
-      )
+      writeOrderMessage(db, o, `您的订单 ${o.order_sn} 已由${carrier.name}发出，运单号 ${no}。`, { title: '订单已发货', now: t })
       return true
     })()
     if (!shipped) return fail('订单当前状态不能发货')

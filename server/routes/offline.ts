@@ -8,6 +8,7 @@ import { ok, fail, text, id, int, money, page, Refusal } from '../ops.ts'
 import { memberById, type Member } from '../auth.ts'
 import { moveBalance, percent, toText, type BalanceKind } from '../money.ts'
 import { uploadPath } from '../uploads.ts'
+import { writeOrderMessage } from './content.ts'
 import { createTrade, passwordGate, registerTradeKind } from '../payments.ts'
 
 interface StoreRow {
@@ -339,6 +340,8 @@ export default function offline(ops: Ops): void {
       .prepare('UPDATE orders SET status = 5, exchange_time = ?, receive_time = ?, update_time = ? WHERE id = ? AND exchange_time IS NULL AND status IN (1, 4)')
       .run(t, t, t, order.id)
     if (r.changes !== 1) return fail('该订单已核销')
+    const buyer = db.prepare('SELECT id, member_id, order_sn FROM orders WHERE id = ?').get(order.id) as { id: number; member_id: number; order_sn: string }
+    writeOrderMessage(db, buyer, `您的订单 ${buyer.order_sn} 已到店核销，感谢您的光临。`, { title: '订单已核销', now: t })
     return ok(null, '核销成功')
   })
 }

@@ -13,6 +13,7 @@ import type { Ops } from '../ops.ts'
 import { ok, text, int, id, Refusal } from '../ops.ts'
 import { moveBalance, toText } from '../money.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
+import { writeOrderMessage } from './content.ts'
 
 export const ORDER_NOT_FOUND = '订单不存在'
 export const CANCELLED = 2
@@ -147,6 +148,7 @@ export function cancelUnpaidOrder(db: DB, orderId: number, cause: number | null,
     const r = db.prepare('UPDATE orders SET status = ?, cancel_cause = ?, update_time = ? WHERE id = ? AND status = 0').run(CANCELLED, cause, now, orderId)
     if (r.changes !== 1) return false
     releaseStock(db, order)
+    writeOrderMessage(db, order, `您的订单 ${order.order_sn} ${cause === null ? '超时未支付，已自动取消' : '已取消'}。`, { title: '订单已取消', now })
     if (order.trade_id) {
       const left = db.prepare('SELECT COUNT(*) FROM orders WHERE trade_id = ? AND status = 0').pluck().get(order.trade_id) as number
       if (left === 0) {
@@ -416,6 +418,7 @@ export default function orders(ops: Ops): void {
         .run(t, t, t, o.id)
       if (r.changes !== 1) throw new Refusal('订单已确认收货')
       creditSeller(db, o.id, t)
+      writeOrderMessage(db, o, `您的订单 ${o.order_sn} 已确认收货，欢迎评价本次交易。`, { title: '订单已完成', now: t })
     })()
     return ok(null, '确认收货成功')
   })
@@ -468,6 +471,7 @@ export default function orders(ops: Ops): void {
     db.transaction(() => {
       const r = db.prepare('UPDATE orders SET status = 7, update_time = ? WHERE id = ? AND status = ?').run(t, o.id, o.status)
       if (r.changes !== 1) throw new Refusal('订单当前不可申请退款')
+      writeOrderMessage(db, o, `您的订单 ${o.order_sn} 的退款申请已提交，请等待商家处理。`, { title: '退款申请已提交', now: t })
       db.prepare(
         `INSERT INTO refunds (order_id, member_id, refund_cause_id, transport_status, refund_info, refund_img_id, previous_status, status, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'apply', ?, ?)`,
