@@ -55,7 +55,7 @@ async function uploadVia(page, locator) {
   assert.equal(reply.code, 1, reply.msg)
 }
 
-const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
+const toast = (page, text) => page.locator('.cv-toast').filter({ hasText: text }).first().waitFor()
 
 test('a member pays the shop fee through the simulated sheet, applies, is refused, corrects and is approved', async () => {
   const who = await registerMember()
