@@ -23,8 +23,8 @@ export function seed(db: DB, env: SeedEnv): void {
     const [title, tail] = STATUS_TEXT[o.status]!
     const at = o.update_time || o.create_time
     const msgId = writeOrderMessage(db, o, `您的订单 ${o.order_sn} ${tail}`, { title, now: at })
-    // Only what happened in the last two days is still unread.
-    if (env.now - at > 86400 * 2) markRead.run(msgId)
+    // Only what happened in the last few hours is still unread.
+    if (env.now - at > 3600 * 6) markRead.run(msgId)
   }
 
   const pic = (name: string, seedNo: number) => uploadUrlPath(saveImage(db, env.uploadsDir, null, bannerPicture(750, 360, '#ff8a3d', '#ff4e50', seedNo), { name, now: env.now }).path)
