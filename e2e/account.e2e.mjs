@@ -12,7 +12,14 @@ after(async () => {
   await browser?.close()
 })
 
-const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
+async function toast(page, text) {
+  try {
+    await page.locator('.cv-toast').filter({ hasText: text }).first().waitFor()
+  } catch (err) {
+    const shown = await page.locator('.cv-toast').allInnerTexts()
+    throw new Error(`no toast "${text}" (showing: ${JSON.stringify(shown)})`, { cause: err })
+  }
+}
 const freshMobile = (prefix) => prefix + String(Date.now()).slice(-8)
 
 /** Solves the captcha on display: the answer of the uuid the last get_img_code reply carried. */
