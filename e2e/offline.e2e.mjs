@@ -118,7 +118,7 @@ test('the merchant saves the receiving code; the buyer scans it from the album a
   const [download] = await Promise.all([merchantPage.waitForEvent('download'), visible(merchantPage, '.poster-save').click()])
   const poster = join(dir, download.suggestedFilename() || 'code.png')
   await download.saveAs(poster)
-  await visible(merchantPage, '.van-toast').filter({ hasText: '保存成功' }).waitFor()
+  await visible(merchantPage, '.cv-toast').filter({ hasText: '保存成功' }).waitFor()
   await merchantPage.context().close()
 
   const buyer = await login('buyer')
@@ -144,7 +144,7 @@ test('the merchant saves the receiving code; the buyer scans it from the album a
   await visible(page, '.means-row').filter({ hasText: '服务金支付' }).click()
   await visible(page, '.submit').click()
   await typePad(page, accounts.buyer.pay_password)
-  await visible(page, '.van-toast').filter({ hasText: '支付成功' }).waitFor()
+  await visible(page, '.cv-toast').filter({ hasText: '支付成功' }).waitFor()
   await page.waitForURL(/\/pages\/public\/success\?money=100/)
 
   assert.equal(await balance(buyer.token, 'deposit'), before.buyerTrade - 10000)
@@ -169,12 +169,12 @@ test('a transfer by typed account moves the chosen balance', async () => {
   await visible(page, '.asset-name').filter({ hasText: '佣金' }).waitFor()
   // An empty account is reported first.
   await visible(page, '.mt-submit').click()
-  await visible(page, '.van-toast').filter({ hasText: '请填写对方账号' }).waitFor()
+  await visible(page, '.cv-toast').filter({ hasText: '请填写对方账号' }).waitFor()
   await visible(page, '.phone-input').fill(accounts.merchant.mobile)
   await visible(page, '.number-input').fill('5.5')
   await visible(page, '.pwd-input').fill(accounts.buyer.pay_password)
   await visible(page, '.mt-submit').click()
-  await visible(page, '.van-toast').filter({ hasText: '转账成功' }).waitFor()
+  await visible(page, '.cv-toast').filter({ hasText: '转账成功' }).waitFor()
   assert.equal(await balance(buyer.token, 'commission'), b0 - 550)
   assert.equal(await balance(merchant.token, 'commission'), m0 + 550)
   await page.context().close()
@@ -185,10 +185,17 @@ test('the merchant writes off a pickup order from the scanned text, once', async
   const list = await api('order_list', { page: 1, page_size: 20, status: 4, transport_type: 2 }, buyer.token)
   assert.equal(list.code, 1, list.msg)
   const merchantShop = (await api('get_shop_list', { page: 1, page_size: 20, filters: { nature: '', region: '410105', search: '老王', industry_id: '' } })).data.data[0]
-  const order = list.data.data.find((o) => Number(o.shop_id) === Number(merchantShop.id))
-  assert.ok(order, 'a pickup order of the merchant waits at the counter')
-  const detail = await api('order_detail', { order_id: order.id }, buyer.token)
-  const scanned = detail.data.exchange_code
+  // One of the counter's demo orders (code 58302741), so other journeys keep theirs.
+  let order = null
+  let scanned = ''
+  for (const o of list.data.data.filter((x) => Number(x.shop_id) === Number(merchantShop.id))) {
+    const code = (await api('order_detail', { order_id: o.id }, buyer.token)).data?.exchange_code ?? ''
+    if (code.includes('=58302741=')) {
+      order = o
+      scanned = code
+    }
+  }
+  assert.ok(order, 'the demo pickup order waits at the counter')
   assert.match(scanned, /^corvana-pickup=\d+=\d+$/)
 
   const page = await newPhone(browser)
@@ -196,14 +203,14 @@ test('the merchant writes off a pickup order from the scanned text, once', async
   await open(page, `/pages/my/hexiao?result=${encodeURIComponent(scanned)}`)
   assert.equal(await visible(page, '.hx-input').inputValue(), scanned)
   await visible(page, '.hx-submit').click()
-  await visible(page, '.van-toast').filter({ hasText: '核销成功' }).waitFor()
+  await visible(page, '.cv-toast').filter({ hasText: '核销成功' }).waitFor()
   const after = await api('order_detail', { order_id: order.id }, buyer.token)
   assert.equal(after.data.status, 5)
 
   // The same code again is refused, and the field stays for correction.
   await open(page, `/pages/my/hexiao?result=${encodeURIComponent(scanned)}`)
   await visible(page, '.hx-submit').click()
-  await visible(page, '.van-toast').filter({ hasText: '该订单已核销' }).waitFor()
+  await visible(page, '.cv-toast').filter({ hasText: '该订单已核销' }).waitFor()
   assert.equal(await visible(page, '.hx-input').inputValue(), scanned)
   await page.context().close()
 })
