@@ -56,10 +56,10 @@ function chromiumPath() {
   throw new Error('Chromium not found: install the Debian packages chromium and fonts-noto-cjk, or set CHROMIUM_PATH')
 }
 
-async function startService(dataDir, port) {
+async function startService(dataDir, distDir, port) {
   const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CORVANA_DATA_DIR: dataDir, NODE_ENV: 'production', CORVANA_DEV: '0' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', CORVANA_DATA_DIR: dataDir, CORVANA_DIST_DIR: distDir, NODE_ENV: 'production', CORVANA_DEV: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -317,14 +317,15 @@ async function main() {
   const want = (k) => !only.size || only.has(k)
   const chrome = chromiumPath()
   console.log('building the client ...')
-  execSync('npx vite build', { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_PAYMENT_SIMULATOR: '1' } })
-  const distDir = join(root, 'dist')
+  // Its own build folder, so a running `npm start` or test build is left alone.
+  const distDir = join(root, 'bench/.out/dist')
+  execSync(`npx vite build --outDir ${JSON.stringify(distDir)} --emptyOutDir`, { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_PAYMENT_SIMULATOR: '1' } })
   const dataDir = mkdtempSync(join(tmpdir(), 'corvana-bench-'))
   const port = await freePort()
-  let svc = await startService(dataDir, port)
+  let svc = await startService(dataDir, distDir, port)
   await stop(svc.child)
   addGoods(dataDir, 1000)
-  svc = await startService(dataDir, port)
+  svc = await startService(dataDir, distDir, port)
   const base = svc.base
   await writeFloor(base, distDir)
   const { chromium } = await import('playwright-core')

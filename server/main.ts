@@ -14,7 +14,7 @@ const dev = devEnv !== undefined ? !/^(0|false|no|off)$/i.test(devEnv) : process
 const app = await buildApp({
   dataDir,
   dev,
-  distDir: resolve(root, 'dist'),
+  distDir: resolve(process.env.CORVANA_DIST_DIR ?? resolve(root, 'dist')),
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 })
 
