@@ -201,10 +201,18 @@ describe('buying in a flash sale', () => {
 })
 
 describe('group-buying offers', () => {
+  it('gives every first-level category at least two offers', async () => {
+    const tops = db.prepare('SELECT id FROM categories WHERE level = 1').pluck().all() as number[]
+    for (const top of tops) expect((await t.call('group_list', { category_id: top, page: 1 })).data.data.length).toBeGreaterThanOrEqual(2)
+  })
+
   it('lists the running offers with their slot, by category with paging', async () => {
+    const total = db.prepare('SELECT COUNT(*) FROM group_goods').pluck().get() as number
+    expect(total).toBeGreaterThan(10)
+    expect(total).toBeLessThanOrEqual(20)
     const all = await t.call('group_list', { category_id: 0, page: 1 })
     expect(all.code).toBe(1)
-    expect(all.data.data.length).toBe(10)
+    expect(all.data.data.length).toBe(total)
     const first = all.data.data[0]
     expect(first.skuInfo).toMatchObject({ number: expect.any(Number), price: expect.any(String), original_price: expect.any(String), hour_id: expect.any(Number) })
     const offer = db.prepare('SELECT price_fen, number FROM group_goods WHERE id = ?').get(first.skuInfo.hour_id) as { price_fen: number; number: number }
@@ -221,7 +229,7 @@ describe('group-buying offers', () => {
       .get() as number
     const inTop = await t.call('group_list', { category_id: top, page: 1 })
     expect(inTop.data.data.length).toBeGreaterThan(0)
-    expect(inTop.data.data.length).toBeLessThan(10)
+    expect(inTop.data.data.length).toBeLessThan(total)
     for (const g of inTop.data.data) {
       const root = db
         .prepare('SELECT c2.parent_id FROM goods g JOIN categories c3 ON c3.id = g.category_id JOIN categories c2 ON c2.id = c3.parent_id WHERE g.spu = ?')
@@ -238,7 +246,7 @@ describe('group-buying offers', () => {
     db.prepare('UPDATE group_goods SET status = 0 WHERE id = ?').run(ids[2])
     const r = await t.call('group_list', { category_id: 0, page: 1 })
     const shown = r.data.data.map((g: { skuInfo: { hour_id: number } }) => g.skuInfo.hour_id)
-    expect(shown).toHaveLength(7)
+    expect(shown).toHaveLength((db.prepare('SELECT COUNT(*) FROM group_goods').pluck().get() as number) - 3)
     for (const id of ids) expect(shown).not.toContain(id)
   })
 
