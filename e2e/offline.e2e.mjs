@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { launch, newPhone, open, apiLogin, api, login, accounts, BASE } from './lib.mjs'
+import { launch, newPhone, open, apiLogin, api, login, accounts, devCaptcha, devSms, BASE } from './lib.mjs'
 
 let browser
 before(async () => {
@@ -42,6 +42,32 @@ async function outsideNavigations(page) {
 }
 
 const visible = (page, sel) => page.locator(`${sel}:visible`)
+
+/** A new member through the real captcha and SMS flow, with the shop application fee paid on the simulated sheet. */
+async function registerAndPayFee() {
+  const mobile = '137' + String(Date.now()).slice(-8)
+  const img = await api('get_img_code')
+  const captcha = await devCaptcha(img.data.uuid)
+  assert.equal((await api('send_sms', { mobile, type: 'register', uuid: img.data.uuid, captcha })).code, 1)
+  const code = await devSms(mobile, 'register')
+  const reg = await api('register', { mobile, code, loginpass: 'store1234', quepass: 'store1234', tradepass: '112233', tquepass: '112233', regcode: '' })
+  assert.equal(reg.code, 1, reg.msg)
+  const r = await api('login', { mobile, loginpass: 'store1234' })
+  assert.equal(r.code, 1, r.msg)
+  const token = r.data.token.access_token
+  const fee = await api('pay', { target: r.data.user.id, target_type: 'shop_apply', tradepwd: '', pay: [{ pay_type: 'wechat', method: 'trade' }] }, token)
+  assert.equal(fee.code, 1, fee.msg)
+  const confirm = await fetch(`${BASE}/__dev/pay/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ trade_no: JSON.parse(fee.data.payParams).prepayid, result: 'success' }),
+  })
+  assert.equal((await confirm.json()).code, 1)
+  const state = (await api('apply_shop_page', {}, token)).data
+  assert.equal(state.shop_apply_is_pay, 1)
+  assert.ok(!['review', 'reject'].includes(state.apply_status), state.apply_status)
+  return { token, user: r.data.user }
+}
 
 async function typePad(page, digits) {
   for (const d of digits) await visible(page, '.pp-key').filter({ hasText: new RegExp(`^${d}$`) }).click()
@@ -87,18 +113,14 @@ test('stores by kind and region show whole-kilometre distances; a store is calle
   assert.ok(asked.some((u) => u.startsWith('geo:34.')), asked.join(' '))
   await page.context().close()
 
-  // A member whose fee is paid and whose application stands calls the store.
-  const merchant = await login('merchant')
-  const fee = await api('pay', { target: merchant.user.id, target_type: 'shop_apply', tradepwd: '', pay: [{ pay_type: 'wechat', method: 'trade' }] }, merchant.token)
-  if (fee.code === 1) {
-    const providerNo = JSON.parse(fee.data.payParams).prepayid
-    const confirmed = await (await fetch(`${BASE}/__dev/pay/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ trade_no: providerNo, result: 'success' }) })).json()
-    assert.equal(confirmed.code, 1, confirmed.msg)
-  } else assert.match(fee.msg, /无需|已支付/)
-  const state = await api('apply_shop_page', {}, merchant.token)
-  assert.equal(state.data.shop_apply_is_pay, 1)
+  // A member whose fee is paid and who has no application under review or refused calls the store.
+  const fresh = await registerAndPayFee()
   const mpage = await phoneInZhengzhou()
-  await apiLogin(mpage, 'merchant')
+  await mpage.goto(`${BASE}/`)
+  await mpage.evaluate(([t, u]) => {
+    localStorage.setItem('yhToken', t)
+    localStorage.setItem('user', JSON.stringify(u))
+  }, [fresh.token, fresh.user])
   const calls = await outsideNavigations(mpage)
   await open(mpage, `/pages/offlineShop/shopDetail?id=${shopId}`)
   await visible(mpage, '.detail-tab').filter({ hasText: '商家信息' }).click()
