@@ -117,9 +117,10 @@ test('stores by kind and region show whole-kilometre distances; a store is calle
   const fresh = await registerAndPayFee()
   const mpage = await phoneInZhengzhou()
   await mpage.goto(`${BASE}/`)
+  // Stored the way the client keeps a session: the token as text, the member as a marked structured value.
   await mpage.evaluate(([t, u]) => {
     localStorage.setItem('yhToken', t)
-    localStorage.setItem('user', JSON.stringify(u))
+    localStorage.setItem('user', '\u0001' + JSON.stringify(u))
   }, [fresh.token, fresh.user])
   const calls = await outsideNavigations(mpage)
   await open(mpage, `/pages/offlineShop/shopDetail?id=${shopId}`)

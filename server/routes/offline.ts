@@ -316,7 +316,13 @@ export default function offline(ops: Ops): void {
     }
     const origin = `${req.protocol}://${req.host}`
     const png = await QRCode.toBuffer(memberCodeText(origin, Number(m[1]), owner.id), { type: 'png', margin: 2, scale: 8, errorCorrectionLevel: 'M' })
-    return reply.header('Content-Type', 'image/png').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').send(png)
+    // Public pictures: the development proxy serves the app from another origin, and saving reads the bytes.
+    return reply
+      .header('Content-Type', 'image/png')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-cache')
+      .header('Access-Control-Allow-Origin', '*')
+      .send(png)
   })
 
   ops.define('check_exchange', ({ db, body, member, now }) => {

@@ -57,11 +57,11 @@ describe('store finder', () => {
     expect(nav.push).toHaveBeenCalledWith('/pages/offlineShop/shopDetail?id=1')
   })
 
-  it('takes the home page\'s kind once and removes the key; the next show starts on the first kind', async () => {
+  it.each([['2'], [2]])('takes the home page\'s kind %o once and removes the key; the next show starts on the first kind', async (kept) => {
     serve()
-    set('shopNum', '2')
+    set('shopNum', kept)
     const { wrapper, fire } = await mountScreen(Shop, '/pages/offlineShop/shop')
-    expect(lastQuery().filters.nature).toBe('2')
+    expect(String(lastQuery().filters.nature)).toBe('2')
     expect(getText('shopNum')).toBe('')
     expect(wrapper.find('.kind-tab.active').text()).toBe('品牌店铺')
     await fire('hide')
