@@ -64,6 +64,19 @@ export default function content(ops: Ops): void {
       const r = ops.db.prepare('INSERT INTO announcements (name, detail, sort, create_time) VALUES (?, ?, 1000, ?)').run(name, detail, t)
       return { code: 1, msg: 'ok', data: { id: Number(r.lastInsertRowid) } }
     })
+    // Development only: what a member last sent, for the browser tests to see it was stored.
+    ops.app.get('/__dev/content', async (req) => {
+      const q = req.query as { mobile?: string }
+      const who = q.mobile ? (ops.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(String(q.mobile)) as number | undefined) : undefined
+      if (!who) return { code: 0, msg: '会员不存在', data: null }
+      const feedback = ops.db
+        .prepare('SELECT f.content, u.path AS pic FROM feedback f LEFT JOIN uploads u ON u.id = f.pic_id WHERE f.member_id = ? ORDER BY f.id DESC LIMIT 1')
+        .get(who) as { content: string; pic: string | null } | undefined
+      const franchise = ops.db
+        .prepare("SELECT name, mobile, company, level, extra, status FROM applications WHERE member_id = ? AND kind = 'franchise' ORDER BY id DESC LIMIT 1")
+        .get(who)
+      return { code: 1, msg: 'ok', data: { feedback: feedback ?? null, franchise: franchise ?? null } }
+    })
   }
 
   // ---- order messages: the caller's own, newest first ----
