@@ -234,3 +234,16 @@ describe('address book', () => {
     expect((await t.call('delAddress', { id: first.id }, buyer)).msg).toBe('地址不存在')
   })
 })
+
+describe('sessions', () => {
+  it('refreshToken hands out a new token and ends the one it was called with', async () => {
+    const old = await t.loginAs('merchant')
+    const r = await t.call('refreshToken', {}, old)
+    expect(r.code).toBe(1)
+    const fresh = r.data.token.access_token
+    expect(fresh).not.toBe(old)
+    expect((await t.call('material', {}, old)).code).toBe(401)
+    expect((await t.call('auth', {}, fresh)).data).toMatchObject({ auth_status: 'checked' })
+    expect((await t.call('refreshToken', {})).code).toBe(401)
+  })
+})
