@@ -84,7 +84,7 @@ const stop = (child) => new Promise((r) => (child.exitCode !== null ? r() : (chi
 /** Copies the seeded recommended goods until there are `count` more, so the long list has real rows. */
 function addGoods(dataDir, count) {
   const Database = require('better-sqlite3')
-  const file = ['corvana.db', 'db.sqlite', 'marketplace.db'].map((f) => join(dataDir, f)).find(existsSync)
+  const file = ['corvana.sqlite', 'corvana.db'].map((f) => join(dataDir, f)).find(existsSync)
   if (!file) throw new Error('database file not found in ' + dataDir)
   const db = new Database(file)
   const cols = db.prepare('PRAGMA table_info(goods)').all().map((c) => c.name).filter((c) => c !== 'id' && c !== 'spu')

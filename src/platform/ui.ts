@@ -83,12 +83,14 @@ export function hideWaiting(): void {
   if (current === 'waiting') close()
 }
 
-const vant = () =>
-  Promise.all([import('vant'), import('vant/es/dialog/style'), import('vant/es/action-sheet/style')]).then(([v]) => v)
+// Each piece by its own path: the library's index would pull in every component.
+const dialogs = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([v]) => v)
+const sheets = () =>
+  Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style')]).then(([v]) => v)
 
 /** Confirmation dialog; resolves true on confirm, false on cancel. */
 export async function confirm(content: string, title = '提示', opts: { confirmText?: string; cancelText?: string } = {}): Promise<boolean> {
-  const { showConfirmDialog } = await vant()
+  const { showConfirmDialog } = await dialogs()
   return showConfirmDialog({
     title,
     message: content,
@@ -101,7 +103,7 @@ export async function confirm(content: string, title = '提示', opts: { confirm
 }
 
 export async function alert(content: string, title = '提示'): Promise<void> {
-  const { showDialog } = await vant()
+  const { showDialog } = await dialogs()
   return showDialog({ title, message: content }).then(
     () => undefined,
     () => undefined,
@@ -110,7 +112,7 @@ export async function alert(content: string, title = '提示'): Promise<void> {
 
 /** Action sheet of texts; resolves the chosen index, or -1 when dismissed. */
 export async function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
-  const [{ ActionSheet }, { createApp, h, ref }] = await Promise.all([vant(), import('vue')])
+  const [{ ActionSheet }, { createApp, h, ref }] = await Promise.all([sheets(), import('vue')])
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
