@@ -95,12 +95,13 @@ test('an announcement holding a script and an upper-case IMG shows its text and 
   const detail =
     '<p>系统维护通知：今晚 23:00 起暂停服务。</p><IMG SRC="/uploads/announce-festival.png" WIDTH="40" onerror="window.__ran=1" onload="window.__ran=2">' +
     '<script>window.__ran=3</script><a href="javascript:window.__ran=4">详情</a>'
-  const made = await (await fetch(`${BASE}/__dev/announce`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: '系统维护通知', detail }) })).json()
+  const title = `系统维护通知 ${String(Date.now()).slice(-6)}`
+  const made = await (await fetch(`${BASE}/__dev/announce`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: title, detail }) })).json()
   assert.equal(made.code, 1, made.msg)
 
   const page = await newPhone(browser)
   await open(page, '/pages/public/msgList')
-  const card = visible(page).locator('.ml-card', { hasText: '系统维护通知' })
+  const card = visible(page).locator('.ml-card', { hasText: title })
   await card.click()
   await waitRoute(page, '/pages/public/msgCon')
   assert.ok(page.url().includes(`id=${made.data.id}`), page.url())
