@@ -367,6 +367,7 @@ export default function checkout(ops: Ops): void {
       const row = onSale(skuById(db, id(it, 'goods_item_id', { label: '商品' })))
       const offer = runningSeckill(db, row.sku_id, now())
       if (!offer) throw new Refusal('该商品不在秒杀时段内')
+      if (offer.sold >= offer.stock) throw new Refusal('商品已抢光')
       const line = {
         shop_id: row.shop_id,
         shop_name: row.shop_name,
@@ -497,14 +498,14 @@ export default function checkout(ops: Ops): void {
   })
 }
 
-function runningSeckill(db: DB, skuId: number, now: number): { price_fen: number } | null {
+function runningSeckill(db: DB, skuId: number, now: number): { price_fen: number; stock: number; sold: number } | null {
   return (
     (db
       .prepare(
-        `SELECT k.price_fen FROM seckill_skus k JOIN seckill_slots s ON s.id = k.slot_id
-         WHERE k.sku_id = ? AND s.start_time <= ? AND s.end_time > ? AND k.stock > k.sold ORDER BY s.start_time DESC LIMIT 1`,
+        `SELECT k.price_fen, k.stock, k.sold FROM seckill_skus k JOIN seckill_slots s ON s.id = k.slot_id
+         WHERE k.sku_id = ? AND s.start_time <= ? AND s.end_time > ? ORDER BY s.start_time DESC LIMIT 1`,
       )
-      .get(skuId, now, now) as { price_fen: number } | undefined) ?? null
+      .get(skuId, now, now) as { price_fen: number; stock: number; sold: number } | undefined) ?? null
   )
 }
 

@@ -122,6 +122,16 @@ describe('buying in a flash sale', () => {
     expect(r.data.defaultAddress).toMatchObject({ id: defaultAddressOf(buyerId) })
   })
 
+  it.each([
+    ['a slot that has not started', 12, false, '该商品不在秒杀时段内'],
+    ['a sold-out item of the running slot', 10, true, '商品已抢光'],
+  ])('refuses the preview of %s', async (_n, hour, soldOut, message) => {
+    const s = onlyIn(slotAt(hour))
+    if (soldOut) db.prepare('UPDATE seckill_skus SET sold = stock WHERE id = ?').run(s.offer_id)
+    const r = await t.call('confirm_order_page', { source: 'seckill', sku_details: [{ shop_id: 1, note: '', goods_item_id: s.sku_id, num: 1 }] }, buyer)
+    expect([r.code, r.msg]).toEqual([0, message])
+  })
+
   it('creates one unpaid flash-sale order at the flash-sale price and pays it with type order', async () => {
     const s = onlyIn(slotAt(10))
     const r = await buy(s.sku, { note: '下午送' })
