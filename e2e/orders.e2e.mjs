@@ -52,7 +52,7 @@ async function placeOrder(g) {
   return { id: order.id, trade: r.data, order }
 }
 
-const toast = (page, text) => page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
+const toast = (page, text) => page.locator('.cv-toast').filter({ hasText: text }).first().waitFor()
 const header = (page) => page.locator('.status-head:visible')
 
 test('an order paid through the provider sheet waits under 待发货; once shipped it is received and reviewed', async () => {
