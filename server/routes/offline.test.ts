@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshApp, accounts, type TestApp } from '../test/helpers.ts'
 import { balanceOf } from '../money.ts'
-import { payTrade } from '../payments.ts'
+import { confirmProvider, payTrade } from '../payments.ts'
 import { distanceMetres, readableCode } from './offline.ts'
 
 let t: TestApp
@@ -142,6 +142,27 @@ describe('paying a member', () => {
     expect(credit).toEqual([{ delta_fen: 10000, reason: '线下收款' }])
     expect(() => payTrade(db, buyerId, body)).toThrow('订单已支付')
     expect(bal(merchantId, 'deposit')).toBe(before.payee + 10000)
+  })
+
+  it('a fee paid through a provider credits the payee only once the provider confirms', async () => {
+    const r = await t.call('offline_payment', { to_member_id: merchantId, amount: '20' }, buyer)
+    const db = t.app.corvana.db
+    const before = { payer: bal(buyerId, 'deposit'), payee: bal(merchantId, 'deposit') }
+    const reply = payTrade(db, buyerId, {
+      target: r.data.trade_sn,
+      target_type: 'offline',
+      tradepwd: '',
+      pay: [
+        { pay_type: 'deposit', money: '20', method: 'trade' },
+        { pay_type: 'wechat', money: '1.2', method: 'service' },
+      ],
+    })
+    const providerNo = JSON.parse((reply.data as { payParams: string }).payParams).prepayid as string
+    expect([bal(buyerId, 'deposit'), bal(merchantId, 'deposit')]).toEqual([before.payer, before.payee])
+    expect(confirmProvider(db, providerNo, 'success').code).toBe(1)
+    expect([bal(buyerId, 'deposit'), bal(merchantId, 'deposit')]).toEqual([before.payer - 2000, before.payee + 2000])
+    expect(() => confirmProvider(db, providerNo, 'success')).toThrow()
+    expect(bal(merchantId, 'deposit')).toBe(before.payee + 2000)
   })
 
   it('charges the fee to the fen, half up', async () => {

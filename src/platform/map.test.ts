@@ -1,6 +1,13 @@
-import { describe, it, expect, afterEach } from 'vitest'
-import { assetUrl, createMarkerMap, gcj02ToWgs84, locationUri, openLocation } from './map'
+import { describe, it, expect, afterEach, vi } from 'vitest'
+import { assetUrl, choosePoint, createMarkerMap, gcj02ToWgs84, locationUri, openLocation, PointCancelled } from './map'
 import { wgs84ToGcj02 } from './location'
+
+vi.mock('./location', async (orig) => ({
+  ...(await orig<typeof import('./location')>()),
+  reverseGeocode: vi.fn(async () => ({ province: '河南省', city: '郑州市', district: '金水区' })),
+}))
+
+const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.corvana-point-chooser button')].find((b) => b.textContent === text)!
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -43,5 +50,26 @@ describe('map platform', () => {
     )
     expect(openLocation({ latitude: NaN, longitude: 113 })).toBe(false)
     expect(assetUrl('../../static/img/didian.png')).toBe('static/img/didian.png')
+  })
+})
+
+describe('point chooser', () => {
+  it('answers the point under the pin with its resolved address, and closes', async () => {
+    const chosen = choosePoint({ latitude: 34.8, longitude: 113.7 })
+    await vi.waitFor(() => expect(document.querySelector('.corvana-point-chooser')?.textContent).toContain('河南省郑州市金水区'))
+    button('确定').click()
+    const p = await chosen
+    expect(p.address).toBe('河南省郑州市金水区')
+    expect(p.latitude).toBeCloseTo(34.8, 5)
+    expect(p.longitude).toBeCloseTo(113.7, 5)
+    expect(document.querySelector('.corvana-point-chooser')).toBeNull()
+  })
+
+  it('"取消" rejects and leaves nothing behind', async () => {
+    const chosen = choosePoint({})
+    await vi.waitFor(() => expect(document.querySelector('.corvana-point-chooser')).not.toBeNull())
+    button('取消').click()
+    await expect(chosen).rejects.toBeInstanceOf(PointCancelled)
+    expect(document.querySelector('.corvana-point-chooser')).toBeNull()
   })
 })
