@@ -84,6 +84,7 @@ describe('paying a member', () => {
       ],
     })
     expect(m.msg).toHaveBeenCalledWith('支付成功')
+    expect(wrapper.findComponent(Pad).exists()).toBe(false)
     expect(m.push).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1500)
     expect(m.push).toHaveBeenCalledWith('/pages/public/success?money=100')
