@@ -91,13 +91,13 @@ function addGoods(dataDir, count) {
   const skuCols = db.prepare('PRAGMA table_info(goods_skus)').all().map((c) => c.name).filter((c) => !['id', 'goods_id', 'sku'].includes(c))
   const src = db.prepare('SELECT id FROM goods WHERE active = 1 AND deleted = 0 ORDER BY id').all()
   const copy = db.prepare(`INSERT INTO goods (spu, ${cols.join(',')}) SELECT ?, ${cols.map((c) => (c === 'recommend' ? '1' : c)).join(',')} FROM goods WHERE id = ?`)
-  const copySku = db.prepare(`INSERT INTO goods_skus (goods_id, sku, ${skuCols.join(',')}) SELECT ?, ?, ${skuCols.join(',')} FROM goods_skus WHERE goods_id = ?`)
+  const copySku = db.prepare(`INSERT INTO goods_skus (goods_id, sku, ${skuCols.join(',')}) SELECT ?, ?, ${skuCols.join(',')} FROM goods_skus WHERE id = ?`)
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       const from = src[i % src.length].id
       const id = copy.run(`BENCH${String(i).padStart(5, '0')}`, from).lastInsertRowid
       const skus = db.prepare('SELECT id FROM goods_skus WHERE goods_id = ?').all(from)
-      skus.forEach((_s, k) => copySku.run(id, `BENCH${i}-${k}`, from))
+      skus.forEach((sk, k) => copySku.run(id, `BENCH${i}-${k}`, sk.id))
     }
   })()
   db.close()
