@@ -36,6 +36,8 @@ describe('recharge', () => {
     const { wrapper } = await mountScreen(Recharge, '/pages/my/wallet/recharge')
     expect(wrapper.findAll('.rc-tile').map((t) => t.text())).toEqual(['¥100.00到账¥103.00', '¥500.00到账¥525.00'])
     expect(wrapper.findAll('.van-radio-group .van-cell').map((c) => c.text())).toEqual(['微信', '支付宝'])
+    expect(wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-label'))).toEqual(['微信', '支付宝'])
+    expect(wrapper.findAll('.van-radio-group [role="button"]')).toHaveLength(0)
   })
 
   it.each([

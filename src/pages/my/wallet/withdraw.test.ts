@@ -54,6 +54,9 @@ describe('withdrawal', () => {
     expect(placeholders(wrapper)).toEqual(['填写收款人姓名', '填写收款账号'])
     const methods = wrapper.findAll('.van-radio-group .van-cell')
     expect(methods.map((m) => m.text())).toEqual(['微信', '支付宝', '银行卡'])
+    // Each radio is named after its method and is the one control of its row.
+    expect(wrapper.findAll('[role="radio"]').map((r) => r.attributes('aria-label'))).toEqual(['微信', '支付宝', '银行卡'])
+    expect(wrapper.findAll('.van-radio-group [role="button"]')).toHaveLength(0)
     await methods[2].trigger('click')
     expect(placeholders(wrapper)).toEqual(['填写收款人姓名', '填写银行卡号', '填写开户行'])
   })
