@@ -113,6 +113,27 @@ describe('cart', () => {
   })
 })
 
+describe('goods that are not for sale', () => {
+  it.each<[string, string]>([
+    ['under review', "UPDATE goods SET verify_status = 'review' WHERE id = ?"],
+    ['refused at review', "UPDATE goods SET verify_status = 'reject' WHERE id = ?"],
+    ['taken off sale', 'UPDATE goods SET active = 0 WHERE id = ?'],
+  ])('goods %s cannot be put in the cart, previewed or ordered by their code', async (_state, sql) => {
+    const [a] = twoShops()
+    db.prepare(sql).run(db.prepare('SELECT goods_id FROM goods_skus WHERE id = ?').pluck().get(a.sku_id))
+    const stock = () => db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(a.sku_id)
+    const before = stock()
+    const orders = () => db.prepare('SELECT COUNT(*) FROM orders WHERE member_id = ?').pluck().get(buyerId)
+    const ordersBefore = orders()
+    expect((await t.call('addCart', { sku: a.sku, num: 1 }, buyer)).code).toBe(0)
+    const line = { shop_id: a.shop_id, goods_item_id: a.sku_id, num: 1, note: '' }
+    expect((await t.call('confirm_order_page', { source: 'shop', sku_details: [line] }, buyer)).code).toBe(0)
+    expect((await order([[a, 1, 1]], buyer, addr)).code).toBe(0)
+    expect(stock()).toBe(before)
+    expect(orders()).toBe(ordersBefore)
+  })
+})
+
 describe('order confirmation', () => {
   it('previews per shop with the service’s prices, fee, kinds and default address', async () => {
     const [a, b] = twoShops()

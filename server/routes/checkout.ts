@@ -38,13 +38,14 @@ interface SkuRow {
   service_fen: number
   active: number
   deleted: number
+  verify_status: string
   shop_id: number
   shop_name: string
   shop_status: string
 }
 
 const SKU_SQL = `SELECT s.id AS sku_id, s.sku, s.spec, s.price_fen, s.stock, g.id AS goods_id, g.name AS goods_name, g.img_id,
-  g.service_fen, g.active, g.deleted, sh.id AS shop_id, sh.name AS shop_name, sh.status AS shop_status
+  g.service_fen, g.active, g.deleted, g.verify_status, sh.id AS shop_id, sh.name AS shop_name, sh.status AS shop_status
   FROM goods_skus s JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id`
 
 function skuById(db: DB, skuId: number): SkuRow | null {
@@ -54,10 +55,10 @@ function skuByCode(db: DB, sku: string): SkuRow | null {
   return (db.prepare(`${SKU_SQL} WHERE s.sku = ?`).get(sku) as SkuRow | undefined) ?? null
 }
 
-/** On sale, in an open shop; refuses otherwise. */
+/** On sale, approved, in an open shop; refuses otherwise. Goods still under review are not sold by code either. */
 function onSale(row: SkuRow | null): SkuRow {
   if (!row || row.deleted) throw new Refusal('商品不存在')
-  if (!row.active || row.shop_status !== 'open') throw new Refusal(`商品“${row.goods_name}”已下架`)
+  if (!row.active || row.verify_status !== 'checked' || row.shop_status !== 'open') throw new Refusal(`商品“${row.goods_name}”已下架`)
   return row
 }
 
