@@ -58,5 +58,6 @@ describe('category browser', () => {
     await flushPromises()
     expect(api.category).toHaveBeenCalledTimes(calls + 1)
     expect(wrapper.findAll('.first')).toHaveLength(0)
+    expect(wrapper.findAll('.second')).toHaveLength(0)
   })
 })
