@@ -391,6 +391,7 @@ function restoreScroll(ctx: PageCtx): void {
 
 const BOTTOM_GAP = 60
 let bottomArmed = true
+let firedAtHeight = -1
 
 function onScroll(): void {
   const ctx = top()
@@ -399,8 +400,10 @@ function onScroll(): void {
   call(ctx.hooks.pageScroll, { scrollTop: y })
   const doc = document.documentElement
   const atBottom = y + window.innerHeight >= doc.scrollHeight - BOTTOM_GAP
-  if (atBottom && bottomArmed) {
+  // Once per arrival at the bottom; a list that grew under a thumb still resting there counts as a new arrival.
+  if (atBottom && (bottomArmed || doc.scrollHeight !== firedAtHeight)) {
     bottomArmed = false
+    firedAtHeight = doc.scrollHeight
     call(ctx.hooks.reachBottom, undefined)
   } else if (!atBottom) {
     bottomArmed = true
