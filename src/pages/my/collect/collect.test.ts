@@ -83,6 +83,8 @@ describe('favourites', () => {
     expect(wrapper.find('.cl-edit').text()).toBe('完成')
     const boxes = () => wrapper.findAll('.cl-row .van-checkbox')
     const all = () => wrapper.find('.cl-foot .van-checkbox .van-checkbox__icon--checked').exists()
+    // Each box is named after what it selects.
+    expect(boxes().map((b) => b.attributes('aria-label'))).toEqual(['商品1', '商品2'])
     await boxes()[0].trigger('click')
     expect(all()).toBe(false)
     await boxes()[1].trigger('click')
