@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb, type DB } from './db.ts'
+import { inflateSync } from 'node:zlib'
+import { CAPTCHA_CHARS, CAPTCHA_H, CAPTCHA_W, captchaPng } from './captchaPng.ts'
 import { checkCaptcha, checkCode, devCaptchaAnswer, devLastSms, enableDevMemory, issueCaptcha, issueCode, SMS_RESEND, SMS_TTL } from './sms.ts'
 import { freshApp } from './test/helpers.ts'
 
@@ -61,10 +63,10 @@ describe('SMS codes', () => {
 })
 
 describe('image captcha', () => {
-  it('draws an SVG, checks case-insensitively, and is spent by the first check', () => {
+  it('draws a PNG, checks case-insensitively, and is spent by the first check', () => {
     enableDevMemory(db)
     const c = issueCaptcha(db, NOW)
-    expect(c.img_src).toMatch(/^data:image\/svg\+xml;base64,/)
+    expect(c.img_src).toMatch(/^data:image\/png;base64,/)
     const answer = devCaptchaAnswer(db, c.uuid)!
     expect(answer).toMatch(/^[A-Z2-9]{4}$/)
     expect(checkCaptcha(db, c.uuid, answer.toLowerCase(), NOW + 1)).toBe(true)
@@ -74,6 +76,66 @@ describe('image captcha', () => {
     expect(checkCaptcha(db, d.uuid, 'zzzz', NOW)).toBe(false)
     expect(checkCaptcha(db, d.uuid, devCaptchaAnswer(db, d.uuid)!, NOW)).toBe(false)
     expect(checkCaptcha(db, 'no-such', 'ABCD', NOW)).toBe(false)
+  })
+})
+
+describe('captcha picture', () => {
+  /** Decodes the 8-bit RGB PNG that captchaPng writes (filter 0 rows). */
+  function decode(png: Buffer): { w: number; h: number; rgb: Buffer } {
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+    let off = 8
+    let w = 0
+    let h = 0
+    const idat: Buffer[] = []
+    while (off < png.length) {
+      const len = png.readUInt32BE(off)
+      const type = png.toString('ascii', off + 4, off + 8)
+      const data = png.subarray(off + 8, off + 8 + len)
+      if (type === 'IHDR') {
+        w = data.readUInt32BE(0)
+        h = data.readUInt32BE(4)
+        expect([data[8], data[9]]).toEqual([8, 2])
+      }
+      if (type === 'IDAT') idat.push(data)
+      off += 12 + len
+    }
+    const raw = inflateSync(Buffer.concat(idat))
+    const rgb = Buffer.alloc(w * h * 3)
+    for (let y = 0; y < h; y++) raw.copy(rgb, y * w * 3, y * (w * 3 + 1) + 1, (y + 1) * (w * 3 + 1))
+    return { w, h, rgb }
+  }
+  /** Dark pixels in the column band of character i of 4. */
+  const inkIn = (img: { w: number; h: number; rgb: Buffer }, i: number) => {
+    let n = 0
+    const band = (img.w - 16) / 4
+    for (let y = 0; y < img.h; y++)
+      for (let x = Math.floor(8 + band * i); x < 8 + band * (i + 1); x++) {
+        const o = (y * img.w + x) * 3
+        if (img.rgb[o] + img.rgb[o + 1] + img.rgb[o + 2] < 450) n++
+      }
+    return n
+  }
+
+  it('is a raster whose source does not spell the answer, with every character drawn', () => {
+    enableDevMemory(db)
+    for (let k = 0; k < 5; k++) {
+      const c = issueCaptcha(db, NOW)
+      const answer = devCaptchaAnswer(db, c.uuid)!
+      const png = Buffer.from(c.img_src.replace(/^data:image\/png;base64,/, ''), 'base64')
+      expect(png.toString('latin1')).not.toContain(answer)
+      expect(png.toString('latin1')).not.toMatch(/<text|<svg/i)
+      const img = decode(png)
+      expect([img.w, img.h]).toEqual([CAPTCHA_W, CAPTCHA_H])
+      // Noise alone leaves a band nearly clean; a drawn character inks a good part of it.
+      for (let i = 0; i < 4; i++) expect(inkIn(img, i)).toBeGreaterThan(60)
+    }
+  })
+
+  it('has a glyph for every character a captcha can hold, and the same answer never draws the same picture', () => {
+    const blank = decode(captchaPng(''))
+    expect(inkIn(blank, 0) + inkIn(blank, 1) + inkIn(blank, 2) + inkIn(blank, 3)).toBeLessThan(4 * 60)
+    for (const ch of CAPTCHA_CHARS) expect(inkIn(decode(captchaPng(ch.repeat(4))), 1)).toBeGreaterThan(40)
+    expect(captchaPng('AB23').equals(captchaPng('AB23'))).toBe(false)
   })
 })
 

@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from './db.ts'
 import { sha256 } from './auth.ts'
 import { Refusal } from './errors.ts'
+import { CAPTCHA_CHARS, captchaPng } from './captchaPng.ts'
 
 export const SMS_TTL = 5 * 60
 export const SMS_RESEND = 60
@@ -89,11 +90,12 @@ export function checkCode(db: DB, mobile: string, purpose: string, code: string,
 
 // ---- image captcha ----
 
-const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
+// No 0/O or 1/I: they are too easily confused in a picture.
+const ALPHABET = CAPTCHA_CHARS
 
 export interface Captcha {
   uuid: string
-  /** data: URL of an SVG picture. */
+  /** data: URL of a PNG picture. */
   img_src: string
 }
 
@@ -111,7 +113,7 @@ export function issueCaptcha(db: DB, now = nowSec()): Captcha {
   // Old captchas are worthless; keep the table small.
   db.prepare('DELETE FROM captchas WHERE expires_at < ?').run(now - CAPTCHA_TTL)
   devMemory.get(db)?.captcha.set(uuid, answer)
-  return { uuid, img_src: 'data:image/svg+xml;base64,' + Buffer.from(captchaSvg(answer)).toString('base64') }
+  return { uuid, img_src: 'data:image/png;base64,' + captchaPng(answer).toString('base64') }
 }
 
 /** One use: the captcha is spent by the first check, right or wrong. Case does not matter. */
@@ -123,21 +125,4 @@ export function checkCaptcha(db: DB, uuid: string, answer: string, now = nowSec(
   if (!row || row.used_at !== null || row.expires_at <= now) return false
   if (db.prepare('UPDATE captchas SET used_at = ? WHERE uuid = ? AND used_at IS NULL').run(now, uuid).changes !== 1) return false
   return sha256(`${row.salt}:${String(answer).trim().toUpperCase()}`) === row.answer_hash
-}
-
-function captchaSvg(answer: string): string {
-  const w = 120
-  const h = 40
-  const colours = ['#1f5fbf', '#b8322a', '#2a7d3a', '#7a3fb0', '#a86a00']
-  let body = `<rect width="${w}" height="${h}" fill="#f2f4f7"/>`
-  for (let i = 0; i < 5; i++) {
-    body += `<line x1="${randomInt(w)}" y1="${randomInt(h)}" x2="${randomInt(w)}" y2="${randomInt(h)}" stroke="${colours[randomInt(colours.length)]}" stroke-width="1" opacity="0.6"/>`
-  }
-  ;[...answer].forEach((ch, i) => {
-    const x = 14 + i * 26
-    const y = 28 + randomInt(6) - 3
-    const rot = randomInt(50) - 25
-    body += `<text x="${x}" y="${y}" font-family="monospace" font-size="24" font-weight="bold" fill="${colours[randomInt(colours.length)]}" transform="rotate(${rot} ${x} ${y})">${ch}</text>`
-  })
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 }
