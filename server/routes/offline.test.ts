@@ -273,4 +273,18 @@ describe('write-off at the counter', () => {
     expect(row.status).toBe(5)
     expect(row.exchange_time).toBeGreaterThan(0)
   })
+
+  it('pays the shop owner the order amount once, with the write-off', async () => {
+    const db = t.app.corvana.db
+    const order = codes().find((o) => o.owner === merchantId)!
+    const o = db.prepare('SELECT order_sn, total_amount_fen FROM orders WHERE id = ?').get(order.id) as { order_sn: string; total_amount_fen: number }
+    expect(o.total_amount_fen).toBeGreaterThan(0)
+    const before = bal(merchantId, 'deposit')
+    expect((await t.call('check_exchange', { exchange_code: order.exchange_code }, merchant)).code).toBe(1)
+    expect(bal(merchantId, 'deposit')).toBe(before + o.total_amount_fen)
+    expect((await t.call('check_exchange', { exchange_code: order.exchange_code }, merchant)).code).toBe(0)
+    expect(bal(merchantId, 'deposit')).toBe(before + o.total_amount_fen)
+    const rows = db.prepare('SELECT delta_fen FROM ledger WHERE member_id = ? AND ref = ?').pluck().all(merchantId, 'order:' + o.order_sn)
+    expect(rows).toEqual([o.total_amount_fen])
+  })
 })

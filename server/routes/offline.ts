@@ -9,6 +9,7 @@ import { memberById, type Member } from '../auth.ts'
 import { moveBalance, percent, toText, type BalanceKind } from '../money.ts'
 import { uploadPath } from '../uploads.ts'
 import { writeOrderMessage } from './content.ts'
+import { creditSeller } from './orders.ts'
 import { createTrade, passwordGate, registerTradeKind } from '../payments.ts'
 
 interface StoreRow {
@@ -342,12 +343,17 @@ export default function offline(ops: Ops): void {
     if (order.exchange_time) return fail('该订单已核销')
     if (order.transport_type !== 2 || ![1, 4].includes(order.status)) return fail('该订单当前不可核销')
     const t = now()
-    const r = db
-      .prepare('UPDATE orders SET status = 5, exchange_time = ?, receive_time = ?, update_time = ? WHERE id = ? AND exchange_time IS NULL AND status IN (1, 4)')
-      .run(t, t, t, order.id)
-    if (r.changes !== 1) return fail('该订单已核销')
-    const buyer = db.prepare('SELECT id, member_id, order_sn FROM orders WHERE id = ?').get(order.id) as { id: number; member_id: number; order_sn: string }
-    writeOrderMessage(db, buyer, `您的订单 ${buyer.order_sn} 已到店核销，感谢您的光临。`, { title: '订单已核销', now: t })
+    const orderId = order.id
+    // The hand-over, the seller's pay and the buyer's message stand or fall together.
+    db.transaction(() => {
+      const r = db
+        .prepare('UPDATE orders SET status = 5, exchange_time = ?, receive_time = ?, update_time = ? WHERE id = ? AND exchange_time IS NULL AND status IN (1, 4)')
+        .run(t, t, t, orderId)
+      if (r.changes !== 1) throw new Refusal('该订单已核销')
+      creditSeller(db, orderId, t)
+      const buyer = db.prepare('SELECT id, member_id, order_sn FROM orders WHERE id = ?').get(orderId) as { id: number; member_id: number; order_sn: string }
+      writeOrderMessage(db, buyer, `您的订单 ${buyer.order_sn} 已到店核销，感谢您的光临。`, { title: '订单已核销', now: t })
+    })()
     return ok(null, '核销成功')
   })
 }
