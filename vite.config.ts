@@ -3,6 +3,15 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress'
+import { EARLY } from './src/early'
+
+// The home tab's first requests start from the page itself, in parallel with the app's code.
+function earlyScript(base: string): string {
+  const reqs = JSON.stringify(EARLY.map((r) => ({ p: r.path, b: JSON.stringify(r.body) })))
+  return `(function(){try{var h=location.hash;if(h&&h.indexOf('#/pages/index/index')!==0)return;var base=${JSON.stringify(base)}||location.origin;var t=localStorage.getItem('yhToken')||'';var T=window.__cvEarly={};${reqs}.forEach(function(r){T[r.p+'\\n'+r.b]={at:Date.now(),auth:t,answer:fetch(base+r.p,{method:'POST',headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:t},body:r.b}).then(function(x){return x.text().then(function(s){var hs=[];x.headers.forEach(function(v,k){hs.push([k,v])});return{status:x.status,text:s,headers:hs}})}).catch(function(){return null})}})}catch(e){}})()`
+}
+
+const HOME_MODULE = 'src/pages/index/index.vue'
 
 // Relative base so dist/ works from any origin's root; the API proxy serves `npm run dev`.
 let outDir = 'dist'
@@ -20,6 +29,32 @@ export default defineConfig({
       },
       closeBundle() {
         precompress(outDir)
+      },
+    },
+    {
+      name: 'home-first',
+      apply: 'build',
+      transformIndexHtml(_html, ctx) {
+        const tags: { tag: string; attrs: Record<string, string>; children?: string; injectTo: 'head' }[] = [
+          { tag: 'script', attrs: {}, children: earlyScript((process.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')), injectTo: 'head' },
+        ]
+        // Fetch the home screen's code with the entry instead of after it.
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
+        const home = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(HOME_MODULE))
+        if (home && home.type === 'chunk') {
+          const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry)
+          const seen = new Set<string>(entry ? [entry.fileName] : [])
+          const walk = (name: string) => {
+            if (seen.has(name)) return
+            seen.add(name)
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: './' + name }, injectTo: 'head' })
+            const c = ctx.bundle?.[name]
+            if (c && c.type === 'chunk') c.imports.forEach(walk)
+          }
+          walk(home.fileName)
+          for (const css of home.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: './' + css }, injectTo: 'head' })
+        }
+        return tags
       },
     },
   ],

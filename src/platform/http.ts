@@ -49,7 +49,49 @@ function queryString(data: unknown): string {
   return s ? '?' + s : ''
 }
 
+interface EarlyAnswer {
+  at: number
+  auth: string
+  answer: Promise<{ status: number; text: string; headers: [string, string][] } | null>
+}
+type EarlyTable = Record<string, EarlyAnswer>
+
+const EARLY_FRESH_MS = 15000
+
+/** An answer to this very request that the page started before the app loaded; each is used once. */
+function takeEarly(url: string, body: BodyInit | undefined, header?: Record<string, string>): EarlyAnswer['answer'] | null {
+  const table = (globalThis as { __cvEarly?: EarlyTable }).__cvEarly
+  if (!table || typeof body !== 'string') return null
+  let path: string
+  try {
+    path = new URL(url, location.href).pathname
+  } catch {
+    return null
+  }
+  const key = path + '\n' + body
+  const hit = table[key]
+  if (!hit) return null
+  delete table[key]
+  if (Date.now() - hit.at > EARLY_FRESH_MS || hit.auth !== (header?.Authorization ?? '')) return null
+  return hit.answer
+}
+
 export async function request(req: HttpRequest): Promise<HttpResponse> {
+  const early = req.method.toUpperCase() === 'POST' && !req.form ? takeEarly(req.url, JSON.stringify(req.data ?? {}), req.header) : null
+  if (early) {
+    const got = await early.catch(() => null)
+    if (got) {
+      let data: unknown = got.text
+      if ((req.dataType ?? 'json') === 'json') {
+        try {
+          data = JSON.parse(got.text)
+        } catch {
+          data = got.text
+        }
+      }
+      return { statusCode: got.status, data, header: Object.fromEntries(got.headers) }
+    }
+  }
   const { signal, done } = withTimeout()
   const method = req.method.toUpperCase()
   let url = req.url

@@ -1,0 +1,22 @@
+// Requests the home tab makes first, started by a few lines in index.html while the app's code is still on its
+// way. The bodies here are the ones the home screen sends, so the request layer can hand the early answer over.
+export const HOME_QUALITY = {
+  page: 1,
+  page_size: 20,
+  filters: { recommend: '', category_id: '', shop_id: '', quality: 1 },
+  sort: { sales: '', price: '' },
+}
+
+/** The recommended list's extra query fields; page 1 goes out as `{ page, page_size, ...this }`. */
+export const HOME_RECOMMEND = {
+  filters: { recommend: 1, category_id: '', shop_id: '' },
+  sort: { sales: 'desc', price: 'desc' },
+}
+
+export const GOODS_LIST_PATH = '/shop/goods/get_list'
+
+export const EARLY: { path: string; body: unknown }[] = [
+  { path: GOODS_LIST_PATH, body: HOME_QUALITY },
+  { path: GOODS_LIST_PATH, body: { page: 1, page_size: 20, ...HOME_RECOMMEND } },
+  { path: '/shop/index/index', body: {} },
+]
