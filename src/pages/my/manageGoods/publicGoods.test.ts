@@ -211,6 +211,17 @@ describe('edit goods', () => {
     expect(nav.pop).toHaveBeenCalled()
   })
 
+  it('a goods video listed among the pictures stays out of the album and goes back as the video', async () => {
+    const imgs = [{ method: 'video', value: '', url: 'https://x/v.mp4' }, ...stored.imgs.map((p) => ({ method: 'image', ...p }))]
+    vi.spyOn(api, 'getGoodsDetail').mockResolvedValue({ code: 1, msg: '', data: { data: { ...stored, imgs } } })
+    const edit = vi.spyOn(api, 'releaseEdit').mockResolvedValue({ code: 1, msg: '修改成功', data: null })
+    const { wrapper } = await mountScreen(EditGoods, '/pages/my/manageGoods/editGoods', { spu: 'SPU1' })
+    expect(wrapper.findAll('.tile img').map((i) => i.attributes('src'))).toEqual(['http://x/c.png', 'http://x/a.png', 'http://x/b.png'])
+    await wrapper.find('.submit').trigger('click')
+    await flushPromises()
+    expect(edit.mock.calls[0][0]).toMatchObject({ imgs: '8,9', video: 'https://x/v.mp4' })
+  })
+
   it('a category chosen anew replaces the stored one; a stored freight other than 2 reads 到付', async () => {
     vi.spyOn(api, 'getGoodsDetail').mockResolvedValue({ code: 1, msg: '', data: { data: { ...stored, carriage_type: 1 } } })
     const edit = vi.spyOn(api, 'releaseEdit').mockResolvedValue({ code: 0, msg: '商品不存在', data: null })
