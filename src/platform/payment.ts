@@ -120,13 +120,15 @@ function simulatorSheet(provider: Provider, amount: string): Promise<SheetChoice
             position: 'bottom',
             round: true,
             closeOnClickOverlay: true,
+            'aria-label': '模拟支付',
+            overlayProps: { 'aria-label': '取消' },
             'onUpdate:show': (v: boolean) => {
               if (!v) finish('cancel')
             },
             style: { padding: '20px 16px 24px' },
           },
           () => [
-            h('div', { class: 'cv-sim', role: 'dialog', 'aria-label': '模拟支付' }, [
+            h('div', { class: 'cv-sim' }, [
               h('div', { class: 'cv-sim-title' }, '模拟支付'),
               h('div', { class: 'cv-sim-sub' }, (provider === 'wechat' ? '微信支付' : '支付宝') + (amount ? ' ¥' + amount : '')),
               btn('支付成功', 'success', 'ok'),
@@ -149,10 +151,10 @@ function injectSheetStyle(): void {
   s.textContent = `
 .cv-sim{display:flex;flex-direction:column;gap:10px;text-align:center}
 .cv-sim-title{font-size:17px;font-weight:600;color:#222}
-.cv-sim-sub{font-size:14px;color:#888;margin-bottom:6px}
+.cv-sim-sub{font-size:14px;color:#666;margin-bottom:6px}
 .cv-sim-btn{height:44px;border:0;border-radius:22px;font-size:15px}
-.cv-sim-btn.ok{background:#07c160;color:#fff}
-.cv-sim-btn.bad{background:#ee0a24;color:#fff}
+.cv-sim-btn.ok{background:#067d3e;color:#fff}
+.cv-sim-btn.bad{background:#d0021b;color:#fff}
 .cv-sim-btn.cancel{background:#f2f3f5;color:#333}`
   document.head.appendChild(s)
 }

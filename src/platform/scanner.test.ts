@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import QRCode from 'qrcode'
-import { decodeQr, rsCorrect, type Gray } from './scanner'
+import { decodeQr, rsCorrect, scanCode, ScanCancelled, type Gray } from './scanner'
 
 type Level = 'L' | 'M' | 'Q' | 'H'
 
@@ -117,5 +117,15 @@ describe('Reed-Solomon correction', () => {
     for (let y = Math.floor(side / 2); y < Math.floor(side / 2) + 10; y++)
       for (let x = Math.floor(side / 2); x < Math.floor(side / 2) + 10; x++) g.data[y * side + x] = 255
     expect(decodeQr(g)).toBe(text)
+  })
+})
+
+describe('scanner overlay', () => {
+  it('leaving the screen while it is open closes it as a cancelled scan', async () => {
+    const scan = scanCode()
+    expect(document.querySelector('.cv-scan')).not.toBeNull()
+    window.dispatchEvent(new Event('hashchange'))
+    await expect(scan).rejects.toBeInstanceOf(ScanCancelled)
+    expect(document.querySelector('.cv-scan')).toBeNull()
   })
 })

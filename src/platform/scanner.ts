@@ -850,6 +850,7 @@ export function scanCode(opts: ScanOptions = {}): Promise<ScanResult> {
   return new Promise((resolve, reject) => {
     const root = el('div', 'cv-scan')
     root.setAttribute('role', 'dialog')
+    root.setAttribute('aria-label', '扫码')
     const style = document.createElement('style')
     style.textContent = STYLE
     root.appendChild(style)
@@ -884,9 +885,13 @@ export function scanCode(opts: ScanOptions = {}): Promise<ScanResult> {
       if (timer) clearTimeout(timer)
       stream?.getTracks().forEach((t) => t.stop())
       root.remove()
+      window.removeEventListener('hashchange', leave)
       if (text === null) reject(new ScanCancelled())
       else resolve({ result: text, scanType: 'QR_CODE' })
     }
+    // Leaving the screen (system back) closes the scanner, so the camera does not stay on over another screen.
+    const leave = () => finish(null)
+    window.addEventListener('hashchange', leave)
     close.addEventListener('click', () => finish(null))
 
     album?.addEventListener('click', async () => {
