@@ -17,7 +17,7 @@
 //      "支付失败" reports the failure there too; "取消" tells the service nothing;
 //   3. otherwise failure ('unavailable'): a production web build has no way to pay through a provider.
 import { createApp, h, ref } from 'vue'
-import { Popup } from 'vant'
+import { Popup, type OverlayProps } from 'vant'
 import 'vant/es/popup/style'
 import { request } from './http'
 import { env } from '@/env'
@@ -121,7 +121,8 @@ function simulatorSheet(provider: Provider, amount: string): Promise<SheetChoice
             round: true,
             closeOnClickOverlay: true,
             'aria-label': '模拟支付',
-            overlayProps: { 'aria-label': '取消' },
+            // The overlay passes the name through as an attribute; its typed props do not list it.
+            overlayProps: { 'aria-label': '取消' } as unknown as Partial<OverlayProps>,
             'onUpdate:show': (v: boolean) => {
               if (!v) finish('cancel')
             },
