@@ -18,6 +18,8 @@ let outDir = 'dist'
 
 export default defineConfig({
   base: './',
+  // Every component is written with setup; dropping the options API makes the framework smaller.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -237,6 +237,7 @@ async function loadTest(base) {
 }
 
 async function lighthouseScores(base, chrome) {
+  const token = await buyerToken(base)
   const { default: lighthouse } = await import('lighthouse')
   const chromeLauncher = await import('chrome-launcher')
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
@@ -248,7 +249,15 @@ async function lighthouseScores(base, chrome) {
   ]) {
     const c = await chromeLauncher.launch({ chromePath: chrome, chromeFlags: flags })
     try {
-      const r = await lighthouse(url, { port: c.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'] })
+      // A signed-in member: the goods detail sends a visitor to the login screen.
+      const { chromium } = await import('playwright-core')
+      const pw = await chromium.connectOverCDP(`http://127.0.0.1:${c.port}`)
+      const p = await pw.contexts()[0].newPage()
+      await p.goto(base + '/static/img/logo.png')
+      await p.evaluate((t) => localStorage.setItem('yhToken', t), token)
+      await p.close()
+      await pw.close()
+      const r = await lighthouse(url, { port: c.port, output: 'json', logLevel: 'error', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] })
       const cat = r.lhr.categories
       out[name] = {
         performance: Math.round(cat.performance.score * 100),
@@ -267,12 +276,16 @@ async function firstSpu(base) {
   return String(r?.data?.data?.[0]?.spu ?? r?.data?.data?.[0]?.skuInfo?.spu ?? '')
 }
 
-async function axeFindings(browser, base) {
-  const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+async function buyerToken(base) {
   const accounts = JSON.parse(readFileSync(join(root, 'server/seed/accounts.json'), 'utf8'))
   const buyer = accounts.buyer ?? Object.values(accounts)[0]
   const login = await fetch(base + '/member/login/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: buyer.mobile, loginpass: buyer.password }) }).then((x) => x.json())
-  const token = login?.data?.token?.access_token ?? ''
+  return login?.data?.token?.access_token ?? ''
+}
+
+async function axeFindings(browser, base) {
+  const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')
+  const token = await buyerToken(base)
   const spu = await firstSpu(base)
   const screens = {
     home: '/pages/index/index',
