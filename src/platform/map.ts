@@ -108,7 +108,7 @@ export async function createMarkerMap(el: HTMLElement, opts: { latitude: number;
       layer.clearLayers()
       for (const m of markers) {
         if (!isPosition(m.latitude, m.longitude)) continue
-        const mk = L.marker([m.latitude, m.longitude], { icon: iconOf(L, m), title: m.title ?? '', keyboard: true })
+        const mk = L.marker([m.latitude, m.longitude], { icon: iconOf(L, m), title: m.title ?? '', alt: m.title || '位置', keyboard: true })
         mk.on('click', () => tap?.(m.id))
         mk.addTo(layer)
       }
