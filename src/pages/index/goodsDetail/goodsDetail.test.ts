@@ -155,8 +155,11 @@ describe('goods detail', () => {
     const { wrapper } = await open()
     vi.useFakeTimers()
     await button(wrapper, '加入购物车').trigger('click')
+    // a double tap before the reply adds once
+    bodyButton('确定').click()
     bodyButton('确定').click()
     await flushPromises()
+    expect(api.addCart).toHaveBeenCalledTimes(1)
     expect(api.addCart).toHaveBeenCalledWith({ sku: 'S-1', num: 1 })
     expect(tool.msg).not.toHaveBeenCalled()
     vi.advanceTimersByTime(400)
