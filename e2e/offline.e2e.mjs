@@ -221,6 +221,11 @@ test('the merchant writes off a pickup order from the scanned text, once', async
   assert.ok(order, 'the demo pickup order waits at the counter')
   assert.match(scanned, /^corvana-pickup=\d+=\d+$/)
 
+  const merchant = await login('merchant')
+  const fen = (v) => Math.round(Number(v) * 100)
+  const balance = async () => fen((await api('wallet_info', { page: 1, page_size: 1, type: 'deposit' }, merchant.token)).data.total)
+  const start = await balance()
+
   const page = await newPhone(browser)
   await apiLogin(page, 'merchant')
   await open(page, `/pages/my/hexiao?result=${encodeURIComponent(scanned)}`)
@@ -229,11 +234,14 @@ test('the merchant writes off a pickup order from the scanned text, once', async
   await visible(page, '.cv-toast').filter({ hasText: '核销成功' }).waitFor()
   const after = await api('order_detail', { order_id: order.id }, buyer.token)
   assert.equal(after.data.status, 5)
+  // The hand-over pays the shop owner the order's amount.
+  assert.equal(await balance(), start + fen(order.total_amount))
 
   // The same code again is refused, and the field stays for correction.
   await open(page, `/pages/my/hexiao?result=${encodeURIComponent(scanned)}`)
   await visible(page, '.hx-submit').click()
   await visible(page, '.cv-toast').filter({ hasText: '该订单已核销' }).waitFor()
   assert.equal(await visible(page, '.hx-input').inputValue(), scanned)
+  assert.equal(await balance(), start + fen(order.total_amount))
   await page.context().close()
 })
