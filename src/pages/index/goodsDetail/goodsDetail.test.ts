@@ -170,8 +170,12 @@ describe('goods detail', () => {
     stub()
     const { wrapper } = await open()
     vi.useFakeTimers()
-    await wrapper.findAll('.bar-icon')[1].trigger('click')
+    // a double tap before the reply toggles once
+    const star = wrapper.findAll('.bar-icon')[1].element as HTMLButtonElement
+    star.click()
+    star.click()
     await flushPromises()
+    expect(api.collection).toHaveBeenCalledTimes(1)
     expect(tool.msg).toHaveBeenCalledWith('收藏成功')
     vi.mocked(api.getGoodsDetail).mockResolvedValue({ code: 1, msg: '', data: { data: goods({ collection: 1 }), shop } })
     vi.advanceTimersByTime(1000)
