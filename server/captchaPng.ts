@@ -80,6 +80,8 @@ interface Glyph {
   sin: number
   shear: number
   scale: number
+  /** how far from its centre, in pixels, the character can reach */
+  reach: number
   ink: [number, number, number]
 }
 
@@ -97,6 +99,7 @@ export function drawCaptcha(answer: string): Uint8Array {
   const step = (w - 16) / answer.length
   const glyphs: Glyph[] = [...answer].map((ch, i) => {
     const angle = rand(-0.3, 0.3)
+    const scale = rand(3.0, 3.5)
     return {
       ch,
       cx: 8 + step * (i + 0.5) + rand(-3, 3),
@@ -104,7 +107,9 @@ export function drawCaptcha(answer: string): Uint8Array {
       cos: Math.cos(angle),
       sin: Math.sin(angle),
       shear: rand(-0.2, 0.2),
-      scale: rand(3.0, 3.5),
+      scale,
+      // half the cell box's diagonal with the shear, plus the wave
+      reach: Math.hypot(3.5 * 1.2, 4.3) * scale + 3,
       ink: INKS[randomInt(INKS.length)],
     }
   })
@@ -123,6 +128,8 @@ export function drawCaptcha(answer: string): Uint8Array {
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       for (const g of glyphs) {
+        // Only pixels near a character can hold its ink (the wave moves them a pixel or two).
+        if (Math.abs(x - g.cx) > g.reach || Math.abs(y - g.cy) > g.reach) continue
         // 2x2 samples per pixel soften the edges.
         let hits = 0
         for (const [sx, sy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {

@@ -104,14 +104,16 @@ describe('captcha picture', () => {
     for (let y = 0; y < h; y++) raw.copy(rgb, y * w * 3, y * (w * 3 + 1) + 1, (y + 1) * (w * 3 + 1))
     return { w, h, rgb }
   }
-  /** Dark pixels in the column band of character i of 4. */
+  // The characters' ink colours: only a pixel wholly inside a stroke has one exactly; noise is always blended.
+  const INKS = ['1f5fbf', 'b8322a', '2a7d3a', '7a3fb0', '965a00']
+  /** Pixels of pure ink in the column band of character i of 4. */
   const inkIn = (img: { w: number; h: number; rgb: Buffer }, i: number) => {
     let n = 0
     const band = (img.w - 16) / 4
     for (let y = 0; y < img.h; y++)
       for (let x = Math.floor(8 + band * i); x < 8 + band * (i + 1); x++) {
         const o = (y * img.w + x) * 3
-        if (img.rgb[o] + img.rgb[o + 1] + img.rgb[o + 2] < 450) n++
+        if (INKS.includes(img.rgb.subarray(o, o + 3).toString('hex'))) n++
       }
     return n
   }
@@ -126,14 +128,15 @@ describe('captcha picture', () => {
       expect(png.toString('latin1')).not.toMatch(/<text|<svg/i)
       const img = decode(png)
       expect([img.w, img.h]).toEqual([CAPTCHA_W, CAPTCHA_H])
-      // Noise alone leaves a band nearly clean; a drawn character inks a good part of it.
-      for (let i = 0; i < 4; i++) expect(inkIn(img, i)).toBeGreaterThan(60)
+      for (let i = 0; i < 4; i++) expect(inkIn(img, i)).toBeGreaterThan(40)
     }
   })
 
   it('has a glyph for every character a captcha can hold, and the same answer never draws the same picture', () => {
+    // Noise alone leaves no pure ink, so what is counted below was drawn as a character.
     const blank = decode(captchaPng(''))
-    expect(inkIn(blank, 0) + inkIn(blank, 1) + inkIn(blank, 2) + inkIn(blank, 3)).toBeLessThan(4 * 60)
+    expect(inkIn(blank, 0) + inkIn(blank, 1) + inkIn(blank, 2) + inkIn(blank, 3)).toBe(0)
+    expect(CAPTCHA_CHARS).toBe('23456789ABCDEFGHJKLMNPQRSTUVWXYZ')
     for (const ch of CAPTCHA_CHARS) expect(inkIn(decode(captchaPng(ch.repeat(4))), 1)).toBeGreaterThan(40)
     expect(captchaPng('AB23').equals(captchaPng('AB23'))).toBe(false)
   })
