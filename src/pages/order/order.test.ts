@@ -49,6 +49,8 @@ describe('my orders', () => {
     expect(list.mock.calls[0][0]).toEqual({ page: 1, page_size: 20, status: 4, transport_type: 1 })
     expect(tabTexts(wrapper)).toEqual(['待付款', '待发货', '待收货', '已完成', '售后'])
     expect(activeTab(wrapper)).toBe('待收货')
+    // Assistive tech reads the two rows of tabs as tab lists.
+    expect(wrapper.findAll('[role="tablist"]').map((l) => l.findAll('[role="tab"]').length)).toEqual([2, 5])
 
     const cards = wrapper.findAll('.order-card')
     const buttons = cards.map((c) => c.findAll('button').map((b) => b.text()))

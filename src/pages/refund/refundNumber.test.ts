@@ -65,4 +65,17 @@ describe('return shipment', () => {
     await wrapper.find('.submit').trigger('click')
     expect(send).toHaveBeenCalledTimes(2)
   })
+
+  it('marks the chosen carrier in the list also when the service sends its code as a number', async () => {
+    vi.spyOn(api, 'delivery_list').mockResolvedValue({ code: 1, msg: '', data: [{ code: 101, name: '顺丰速运' }, { code: 102, name: '中通快递' }] })
+    const send = vi.spyOn(api, 'refund_transport').mockResolvedValue({ code: 0, msg: '', data: null })
+    const { wrapper } = await mountScreen(RefundNumber, '/pages/refund/refundNumber', { id: '21' })
+    await wrapper.find('.chooser-value').trigger('click')
+    await wrapper.findAll('.chooser-item')[1].trigger('click')
+    await wrapper.find('.chooser-value').trigger('click')
+    expect(wrapper.findAll('.chooser-item').map((c) => c.attributes('aria-selected'))).toEqual(['false', 'true'])
+    expect(wrapper.findAll('.chooser-item')[1].classes()).toContain('on')
+    await wrapper.find('.submit').trigger('click')
+    expect(send).toHaveBeenCalledWith({ order_id: '21', transport_no: '', express_id: '102' })
+  })
 })

@@ -130,8 +130,12 @@ describe('address add and edit', () => {
     expect(add).toHaveBeenLastCalledWith({ name: '李雷', region: '', addr: '', phone: '', is_default: 0 })
     expect(nav.pop).not.toHaveBeenCalled()
 
-    await wrapper.findAll('.af-row')[2].trigger('click')
+    // The region row is no button wrapped round an input; Enter on the input opens the sheet as a tap does.
+    expect(wrapper.findAll('.af-row')[2].attributes('role')).toBeUndefined()
+    expect(wrapper.find('.van-switch').attributes('aria-label')).toBe('设为默认地址')
+    await wrapper.find('.af-area').trigger('keydown', { key: 'Enter' })
     await flushPromises()
+    expect(document.querySelectorAll('.region-option').length).toBeGreaterThan(0)
     const options = () => document.querySelectorAll<HTMLElement>('.region-option')
     const tap = async (label: string) => {
       ;[...options()].find((o) => o.textContent?.trim() === label)!.click()
