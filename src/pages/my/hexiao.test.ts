@@ -19,7 +19,7 @@ afterEach(() => {
 
 describe('write-off', () => {
   it('sends the scanned text whole and goes back a second after success', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const check = vi.spyOn(api, 'check_exchange').mockImplementation(() => Promise.resolve({ code: 1, msg: '核销成功', data: null }))
     const scanned = 'corvana-pickup=58302741=12&x=1'
     const { wrapper } = await mountScreen(Hexiao, '/pages/my/hexiao', { result: scanned })
