@@ -17,7 +17,8 @@ const activeRoute = (page) => page.locator('section.page:visible').first().getAt
 const waitRoute = async (page, route) => {
   await page.waitForFunction((r) => [...document.querySelectorAll('section.page')].some((s) => s.offsetParent !== null && s.dataset.route === r), route)
 }
-const prices = async (page) => (await page.locator('section.page:visible .goods-grid .goods-price .price-num').allInnerTexts()).map(Number)
+// Text content, not rendered text: cards not yet painted (content-visibility) have no rendered text.
+const prices = async (page) => (await page.locator('section.page:visible .goods-grid .goods-price .price-num').allTextContents()).map((t) => Number(t.trim()))
 
 test('from home, search a word and open a result', async () => {
   const page = await newPhone(browser)
@@ -32,7 +33,7 @@ test('from home, search a word and open a result', async () => {
     const cards = [...document.querySelectorAll('section.page[data-route="/pages/index/search"] .goods-name')]
     return cards.length > 0 && cards.every((c) => c.textContent?.includes('茶'))
   })
-  const first = (await names.first().innerText()).trim()
+  const first = ((await names.first().textContent()) ?? '').trim()
   await names.first().click()
   await waitRoute(page, '/pages/index/goodsDetail/goodsDetail')
   assert.match(page.url(), /goodsDetail\?spu=SPU\d+/)
