@@ -353,7 +353,22 @@ export function openFromHash(hash: string): Promise<boolean> {
   const target = raw ? parseUrl(raw) : { path: HOME, query: {} }
   const route = routeOf(target.path)
   if (!route || route.kind === 'tab') return relaunch(route ? route.path : HOME)
-  return relaunch(HOME).then(() => push(target.path, target.query))
+  // Both screens stand on the stack at once, so the home tab is never drawn on the way to the screen asked for.
+  return serial(async () => {
+    const home = await makeCtx(HOME, {})
+    const ctx = await makeCtx(route.path, target.query)
+    if (!home) return false
+    for (const p of state.stack.slice().reverse()) destroy(p)
+    for (const t of Object.values(state.tabs)) destroy(t)
+    state.tabs[HOME] = home
+    state.stack.splice(0, state.stack.length, home)
+    generation++
+    writeHistory('replace')
+    if (!ctx) return true
+    state.stack.push(ctx)
+    writeHistory('push')
+    return true
+  })
 }
 
 export function start(): Promise<boolean> {
