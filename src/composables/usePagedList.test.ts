@@ -86,6 +86,12 @@ describe('paged list', () => {
     expect(l.list.value).toEqual([])
   })
 
+  it('holes in a page are skipped, not drawn', async () => {
+    const l = usePagedList(() => Promise.resolve({ code: 1, msg: '', data: { data: [{ id: 1 }, null, 7, { id: 2 }] } }))
+    await l.load()
+    expect(l.list.value).toEqual([{ id: 1 }, { id: 2 }])
+  })
+
   it('can read entries elsewhere and convert them', async () => {
     const l = usePagedList(() => Promise.resolve({ code: 1, msg: '', data: [{ d: 1500 }] }), {
       pick: (r) => r.data,

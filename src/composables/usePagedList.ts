@@ -71,7 +71,9 @@ export function usePagedList<T = any>(
     }
     opts.onReply?.(reply!, page)
     if (entries.length > 0) {
-      const mapped = opts.map ? entries.map(opts.map) : (entries as T[])
+      // A hole in a page (null, a bare number) would break every screen that draws its fields.
+      const records = entries.filter((e) => e !== null && typeof e === 'object')
+      const mapped = opts.map ? records.map(opts.map) : (records as T[])
       list.value = list.value.concat(mapped)
       hasMore.value = true
       loadStatus.value = ''

@@ -48,7 +48,7 @@ export function dial(phone: string): boolean {
 }
 
 /** Shares through the Web Share API where it exists; otherwise copies the link. */
-export async function share(data: { title?: string; text?: string; url?: string; files?: File[] }): Promise<'shared' | 'copied' | 'failed'> {
+export async function share(data: { title?: string; text?: string; url?: string; files?: File[] }): Promise<'shared' | 'copied' | 'dismissed' | 'failed'> {
   const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean }
   if (nav.share) {
     try {
@@ -56,8 +56,10 @@ export async function share(data: { title?: string; text?: string; url?: string;
       if (data.files?.length && nav.canShare?.({ files: data.files })) payload.files = data.files
       await nav.share(payload)
       return 'shared'
-    } catch {
-      /* dismissed or refused: fall through to copying */
+    } catch (err) {
+      // The member closed the sheet: that is an answer, not a reason to copy behind their back.
+      if ((err as { name?: string })?.name === 'AbortError') return 'dismissed'
+      /* refused (no permission, unsupported data): fall through to copying */
     }
   }
   const t = data.url ?? data.text ?? ''
