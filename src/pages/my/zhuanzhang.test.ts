@@ -105,6 +105,26 @@ describe('paying a member', () => {
     expect(s.pay.mock.calls[0][0]).toMatchObject({ tradepwd: '', pay: [{ money: '10' }, { pay_type: 'wechat', money: '0.50' }] })
   })
 
+  it.each([
+    [true, ['/pages/public/success?money=10']],
+    [false, []],
+  ])('a provider fee that the provider answers with success %o opens the result screen 1500 ms later: %o', async (success, pushed) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const s = serve('5')
+    s.pay.mockImplementation(() => ok({ payParams: JSON.stringify({ prepayid: 'P1' }) }, '请完成支付'))
+    m.requestPayment.mockResolvedValue({ ok: success })
+    const { wrapper } = await mountScreen(Zhuanzhang, '/pages/my/zhuanzhang', { member_id: '2' }, { stubs })
+    await fill(wrapper, '10', 2)
+    await wrapper.find('.submit').trigger('click')
+    await flushPromises()
+    expect(wrapper.findComponent(Pad).exists()).toBe(false)
+    expect(m.requestPayment).toHaveBeenCalledWith('wechat', { prepayid: 'P1' })
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(m.push).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(m.push.mock.calls.map((c) => c[0])).toEqual(pushed)
+  })
+
   it('a refused password keeps the pad up, and the next try registers a new trade', async () => {
     const s = serve('5')
     s.pay.mockImplementationOnce(() => Promise.resolve({ code: 0, msg: '支付密码错误', data: null }))
