@@ -37,8 +37,9 @@ export default defineConfig({
       name: 'home-first',
       apply: 'build',
       transformIndexHtml(_html, ctx) {
-        const tags: { tag: string; attrs: Record<string, string>; children?: string; injectTo: 'head' }[] = [
-          { tag: 'script', attrs: {}, children: earlyScript((process.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')), injectTo: 'head' },
+        // First in the head: a stylesheet before an inline script would hold the script until it loaded.
+        const tags: { tag: string; attrs: Record<string, string>; children?: string; injectTo: 'head' | 'head-prepend' }[] = [
+          { tag: 'script', attrs: {}, children: earlyScript((process.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')), injectTo: 'head-prepend' },
         ]
         // Fetch the home screen's code with the entry instead of after it.
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
@@ -46,15 +47,19 @@ export default defineConfig({
         if (home && home.type === 'chunk') {
           const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry)
           const seen = new Set<string>(entry ? [entry.fileName] : [])
+          const css = new Set<string>()
           const walk = (name: string) => {
             if (seen.has(name)) return
             seen.add(name)
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: './' + name }, injectTo: 'head' })
             const c = ctx.bundle?.[name]
-            if (c && c.type === 'chunk') c.imports.forEach(walk)
+            if (c && c.type !== 'chunk') return
+            c?.viteMetadata?.importedCss.forEach((f) => css.add(f))
+            c?.imports.forEach(walk)
           }
           walk(home.fileName)
-          for (const css of home.viteMetadata?.importedCss ?? []) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: './' + css }, injectTo: 'head' })
+          // Its styles too: the dynamic import would otherwise wait for them after the code has arrived.
+          for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: './' + f }, injectTo: 'head' })
         }
         return tags
       },
@@ -69,5 +74,8 @@ export default defineConfig({
       ]),
     ),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
 })
