@@ -132,6 +132,10 @@ export async function actionSheet(items: string[], cancelText = '取消'): Promi
       render: () =>
         h(ActionSheet, {
           show: show.value,
+          role: 'dialog',
+          'aria-label': '操作选项',
+          // The overlay takes the name as an attribute; its typed props do not list it.
+          overlayProps: { 'aria-label': '关闭' } as Record<string, string>,
           actions: items.map((name) => ({ name })),
           cancelText,
           closeOnClickAction: false,
