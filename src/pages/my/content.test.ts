@@ -116,6 +116,20 @@ describe('feedback', () => {
     expect(nav.pop).toHaveBeenCalledTimes(1)
   })
 
+  it('the text box is named by its label, and the picture box is a named button that Enter opens', async () => {
+    tool.upload.mockResolvedValueOnce({ id: 41, showImg: 'blob:kbd' })
+    const { wrapper } = await mountScreen(Feedback, '/pages/my/feedback')
+    const label = wrapper.find('label.fb-label')
+    expect(label.text()).toBe('反馈内容')
+    expect(wrapper.find(`textarea#${label.attributes('for')}`).exists()).toBe(true)
+    const box = wrapper.find('.fb-pic')
+    expect([box.attributes('role'), box.attributes('aria-label'), box.attributes('tabindex')]).toEqual(['button', '上传图片', '0'])
+    await box.trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(tool.upload).toHaveBeenCalledTimes(1)
+    expect(wrapper.find('.fb-img').attributes('src')).toBe('blob:kbd')
+  })
+
   it('without a picture sends an empty `pic`; a refusal shows nothing itself and stays', async () => {
     const send = vi.spyOn(api, 'feedback').mockResolvedValue({ code: 0, msg: '请输入反馈内容', data: null })
     const { wrapper } = await mountScreen(Feedback, '/pages/my/feedback')

@@ -80,6 +80,33 @@ describe('franchise application', () => {
     expect(apply).toHaveBeenCalledTimes(2)
   })
 
+  it('every field is named by its label; the sheet closes by its named button and a line is chosen with Enter', async () => {
+    writeConf({ franchisee_level: ['区县合伙人', '市级合伙人'] })
+    const { wrapper } = await mountScreen(Jiameng, '/pages/public/jiameng')
+    const named = wrapper.findAll('label.jm-label').map((l) => [l.text(), wrapper.find(`input#${l.attributes('for')}`).attributes('placeholder')])
+    expect(named).toEqual([
+      ['联系人姓名', '请输入联系人姓名'],
+      ['联系人电话', '请输入联系方式'],
+      ['公司名称', '请输入公司名称'],
+      ['加盟等级', '请选择加盟等级'],
+    ])
+    const sheetShown = () => (document.querySelector('.jm-sheet') as HTMLElement | null)?.style.display !== 'none' && !!document.querySelector('.jm-sheet')
+    await wrapper.find('#jm-level').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(sheetShown()).toBe(true)
+    const close = document.querySelector('.jm-close') as HTMLButtonElement
+    expect([close.tagName, close.getAttribute('aria-label')]).toEqual(['BUTTON', '关闭'])
+    close.click()
+    await flushPromises()
+    expect(sheetShown()).toBe(false)
+    await wrapper.find('.jm-level').trigger('click')
+    await flushPromises()
+    options()[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await flushPromises()
+    expect((wrapper.find('#jm-level').element as HTMLInputElement).value).toBe('市级合伙人')
+    expect(sheetShown()).toBe(false)
+  })
+
   it('a configuration without levels opens an empty sheet', async () => {
     const { wrapper } = await mountScreen(Jiameng, '/pages/public/jiameng')
     await wrapper.find('.jm-level').trigger('click')
