@@ -100,6 +100,19 @@ describe('system message list', () => {
   })
 })
 
+describe('an empty inbox', () => {
+  it.each([
+    ['system messages', MsgList, '/pages/public/msgList', 'announce_list', true],
+    ['order messages', MsgList2, '/pages/public/msgList2', 'order_msg_list', false],
+  ] as const)('%s: empty notice shown %s', async (_n, screen, path, op, notice) => {
+    vi.spyOn(api, op).mockImplementation(() => page([]))
+    const { wrapper } = await mountScreen(screen, path)
+    expect(wrapper.findAll('.ml-card')).toHaveLength(0)
+    expect(wrapper.text().includes('暂无数据')).toBe(notice)
+    expect(wrapper.text()).not.toContain('没有更多了')
+  })
+})
+
 describe('message details', () => {
   const hostile = '<p>你好</p><IMG SRC="/uploads/a.png" onerror="window.__x=1"><script>window.__y=1</script><img src="/uploads/b.png" width="30">'
 
