@@ -20,3 +20,10 @@ export const EARLY: { path: string; body: unknown }[] = [
   { path: GOODS_LIST_PATH, body: { page: 1, page_size: 20, ...HOME_RECOMMEND } },
   { path: '/shop/index/index', body: {} },
 ]
+
+/** A goods link opened cold: its detail (by `spu` from the address) and the member record start at once. */
+export const GOODS_DETAIL = {
+  route: '/pages/index/goodsDetail/goodsDetail',
+  detailPath: '/shop/goods/getGoodsDetail',
+  memberPath: '/member/personal/material',
+}
