@@ -521,3 +521,8 @@ export function prefetch(paths: string[]): void {
     if (loader) loader().catch(() => undefined)
   }
 }
+
+/** For the shell itself, which hosts a screen rather than living inside one. */
+export function watchScroll(ctx: PageCtx, fn: (e: { scrollTop: number }) => void): void {
+  ctx.hooks.pageScroll.push(fn)
+}
