@@ -28,7 +28,9 @@ test('a cold start shows the home tab with its four tabs, the first selected, an
   assert.deepEqual(await tabs.allInnerTexts(), ['首页', '线下门店', '购物车', '我的'])
   assert.equal(await tabs.nth(0).getAttribute('aria-current'), 'page')
   for (const i of [1, 2, 3]) assert.equal(await tabs.nth(i).getAttribute('aria-current'), null)
-  await page.waitForTimeout(1000)
+  // The check waits until the first screen is up; then it runs once, and once only.
+  for (let i = 0; i < 80 && versionChecks === 0; i++) await page.waitForTimeout(100)
+  await page.waitForTimeout(1500)
   assert.equal(versionChecks, 1)
   // The service answers "no update", so no dialog is up.
   assert.equal(await page.getByText('系统检测到更新,是否更新').count(), 0)

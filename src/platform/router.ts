@@ -213,11 +213,17 @@ export function pageMounted(ctx: PageCtx): void {
   }
 }
 
+/** Screens shipped with the app's own code, so opening them waits for nothing. */
+const bundled = new Map<string, Component>()
+export function bundleScreen(path: string, c: Component): void {
+  bundled.set(path, markRaw(c))
+}
+
 async function makeCtx(path: string, query: Query): Promise<PageCtx | null> {
   const route = routeOf(path)
   if (!route) return null
-  const loader = screenLoader(route.path)
-  let component: Component | null = scaffold
+  const loader = bundled.has(route.path) ? null : screenLoader(route.path)
+  let component: Component | null = bundled.get(route.path) ?? scaffold
   if (loader) {
     try {
       component = await loader()
