@@ -121,7 +121,8 @@ export function routeOf(path: string): RouteDef | undefined {
 
 export const isTab = (path: string): boolean => routeOf(path)?.kind === 'tab'
 
-const modules = import.meta.glob('./pages/**/*.vue')
+// The home screen is bundled with the entry (main.ts), so it is not split off here.
+const modules = import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue'])
 
 export type Loader = () => Promise<Component>
 
