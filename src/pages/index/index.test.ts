@@ -104,7 +104,7 @@ describe('home', () => {
   it('banner links: off does nothing, goods detail and list push, h5 opens only through the safe opener', async () => {
     stub()
     const { wrapper } = await mountScreen(Home, '/pages/index/index')
-    const items = wrapper.findAll('.van-swipe-item').filter((w) => w.find('.banner-img').exists())
+    const items = wrapper.findAll('.banner-img')
     await items[0].trigger('click')
     expect(nav.push).not.toHaveBeenCalled()
     await items[1].trigger('click')
