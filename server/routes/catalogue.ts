@@ -56,7 +56,7 @@ interface SkuRow {
   stock: number
 }
 
-/** The default specification (or the first one) of each goods item. */
+/** The default SKU (or the first one) of each goods item. */
 function defaultSkus(db: DB, goodsIds: number[]): Map<number, SkuRow> {
   const out = new Map<number, SkuRow>()
   if (!goodsIds.length) return out

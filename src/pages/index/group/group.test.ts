@@ -55,7 +55,7 @@ describe('group-buying zone', () => {
     expect(wrapper.text()).not.toContain('没有更多了')
   })
 
-  it('shows the team size and prices only for an entry with its offered specification', async () => {
+  it('shows the team size and prices only for an entry with its offered SKU', async () => {
     const { wrapper } = await mountScreen(GroupZone, ZONE)
     const [withSku, without] = wrapper.findAll('.gz-goods')
     expect(withSku.find('.gz-team').text()).toBe('3人拼')

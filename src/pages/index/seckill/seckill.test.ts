@@ -229,7 +229,7 @@ describe('flash-sale detail', () => {
     expect(clock(wrapper)).toBe('00:01:39')
   })
 
-  it('buys through a sheet that hands one piece of the default specification to the flash-sale confirmation', async () => {
+  it('buys through a sheet that hands one piece of the default SKU to the flash-sale confirmation', async () => {
     vi.spyOn(api, 'getGoodsDetail').mockResolvedValue(goodsReply())
     vi.spyOn(api, 'seckill_sku_detail').mockResolvedValue(skuReply(100))
     const { wrapper } = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
