@@ -4,11 +4,18 @@ import { defineAsyncComponent } from 'vue'
 import { api } from '@/api'
 import { env } from '@/env'
 import { tool, msg } from '@/tool/tool'
-import { update } from '@/tool/update'
+import type { Update } from '@/tool/update'
 import { pop, push, switchTab } from '@/platform/router'
 import navBar from '@/components/navBar.vue'
 import empty from '@/components/empty.vue'
 import modalConfirm from '@/components/modalConfirm.vue'
+
+// The update checker runs once, after the first screen; its code loads only then.
+const loadUpdate = () => import('@/tool/update')
+export const update: Update = {
+  checkUpdate: () => loadUpdate().then((m) => m.checkUpdate()),
+  install: (url: string) => loadUpdate().then((m) => m.install(url)),
+}
 
 export const goBack = (): void => void pop()
 export const jump = (url: string, query?: Record<string, unknown>): void => void push(url, query)
