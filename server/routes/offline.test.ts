@@ -24,6 +24,15 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('store finder and map', () => {
+  it('without a position the stores keep their order and carry no distance', async () => {
+    const body = { page: 1, page_size: 20, filters: { nature: 1, region: 0, search: '', industry_id: '' } }
+    for (const here of [{}, { latitude: 0, longitude: 0 }]) {
+      const list = (await t.call('get_shop_list', { ...body, ...here })).data.data as { distance: number | null }[]
+      expect(list.length).toBeGreaterThan(1)
+      expect(list.every((s) => s.distance === null)).toBe(true)
+    }
+  })
+
   it('lists one kind nearest first, with whole-metre distances from the sent position', async () => {
     const here = { latitude: 34.7986, longitude: 113.6682 }
     const r = await t.call('get_shop_list', { page: 1, page_size: 20, filters: { nature: 1, region: 0, search: '', industry_id: '' }, ...here })

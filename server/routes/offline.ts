@@ -169,15 +169,17 @@ export default function offline(ops: Ops): void {
         args.push('%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%')
       }
       const rows = db.prepare(`SELECT ${STORE_COLS} FROM shops s WHERE ${where.join(' AND ')} ORDER BY s.sort, s.id`).all(...args) as StoreRow[]
+      // No position sent (0, 0: the phone gave none): the stores keep their own order and carry no distance.
+      const known = lat !== 0 || lng !== 0
       const withDistance = rows
-        .map((s) => ({ s, d: s.latitude === null || s.longitude === null ? Number.MAX_SAFE_INTEGER : distanceMetres(lat, lng, s.latitude, s.longitude) }))
+        .map((s) => ({ s, d: !known || s.latitude === null || s.longitude === null ? Number.MAX_SAFE_INTEGER : distanceMetres(lat, lng, s.latitude, s.longitude) }))
         .sort((a, b) => a.d - b.d)
       const list = withDistance.slice(p.offset, p.offset + p.page_size).map(({ s, d }) => ({
         id: s.id,
         name: s.name,
         address: s.address,
         logo: logoOf(db, url, s.logo_id),
-        distance: d === Number.MAX_SAFE_INTEGER ? 0 : d,
+        distance: d === Number.MAX_SAFE_INTEGER ? null : d,
         latitude: s.latitude,
         longitude: s.longitude,
       }))
