@@ -2,7 +2,7 @@
 // character comes from a small bitmap font, scaled, turned and sheared on its own, then the whole picture is
 // waved and crossed with noise.
 import { randomInt } from 'node:crypto'
-import { deflateSync } from 'node:zlib'
+import { encodePng } from './png.ts'
 
 export const CAPTCHA_W = 120
 export const CAPTCHA_H = 40
@@ -157,51 +157,6 @@ export function drawCaptcha(answer: string): Uint8Array {
   }
   for (let k = 0; k < 160; k++) paint(randomInt(w), randomInt(h), INKS[randomInt(INKS.length)], rand(0.3, 0.8))
   return px
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
-/** 8-bit RGB PNG of the pixels. */
-export function encodePng(rgb: Uint8Array, w: number, h: number): Buffer {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(w, 0)
-  ihdr.writeUInt32BE(h, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // colour type RGB
-  const raw = Buffer.alloc((w * 3 + 1) * h)
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 3 + 1)] = 0 // no filter
-    Buffer.from(rgb.buffer, rgb.byteOffset + y * w * 3, w * 3).copy(raw, y * (w * 3 + 1) + 1)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 export const captchaPng = (answer: string): Buffer => encodePng(drawCaptcha(answer), CAPTCHA_W, CAPTCHA_H)

@@ -1,30 +1,5 @@
 // A tiny PNG painter for the demo pictures: flat colours, soft gradients and simple shapes. Nothing fetched.
-import { deflateSync } from 'node:zlib'
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const td = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(td))
-  return Buffer.concat([len, td, crc])
-}
+import { encodePng } from './png.ts'
 
 export type RGB = [number, number, number]
 
@@ -38,28 +13,17 @@ export function png(width: number, height: number, pixel: (x: number, y: number)
 
 /** The same with colours packed as 0xRRGGBB (no allocation per pixel). */
 export function pngPacked(width: number, height: number, pixel: (x: number, y: number) => number): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
+  const rgb = new Uint8Array(width * height * 3)
   let o = 0
   for (let y = 0; y < height; y++) {
-    raw[o++] = 0
     for (let x = 0; x < width; x++) {
       const c = pixel(x, y)
-      raw[o++] = (c >> 16) & 255
-      raw[o++] = (c >> 8) & 255
-      raw[o++] = c & 255
+      rgb[o++] = (c >> 16) & 255
+      rgb[o++] = (c >> 8) & 255
+      rgb[o++] = c & 255
     }
   }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return encodePng(rgb, width, height)
 }
 
 export const hex = (h: string): RGB => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)]
