@@ -1,0 +1,27 @@
+// A form's one send: locked while in flight, the service's message shown, and the screen left a second after it accepts.
+import { ref } from 'vue'
+import { isOk, type ApiResponse } from '@/api'
+import { msg } from '@/tool/tool'
+import { usePageTimers } from '@/platform/router'
+
+/** Call from a screen's setup: the timer stops when the screen is left. */
+export function useSendThenLeave() {
+  const timers = usePageTimers()
+  const submitting = ref(false)
+
+  async function send(call: () => Promise<ApiResponse>, leave: () => void): Promise<void> {
+    submitting.value = true
+    let r
+    try {
+      r = await call()
+    } catch {
+      submitting.value = false
+      return
+    }
+    submitting.value = false
+    if (typeof r?.msg === 'string' && r.msg) msg(r.msg)
+    if (isOk(r)) timers.setTimeout(leave, 1000)
+  }
+
+  return { submitting, send }
+}
