@@ -343,14 +343,19 @@ export function relaunch(url: string, query?: Record<string, unknown>): Promise<
   return serial(async () => {
     const ctx = await makeCtx(target.path, target.query)
     if (!ctx) return false
-    for (const p of state.stack.slice().reverse()) destroy(p)
-    for (const t of Object.values(state.tabs)) destroy(t)
-    if (ctx.route.kind === 'tab') state.tabs[ctx.path] = ctx
-    state.stack.splice(0, state.stack.length, ctx)
-    generation++
-    writeHistory('replace')
+    restartWith(ctx)
     return true
   })
+}
+
+/** Every screen, tab screens included, goes; `root` alone stands, and history starts over from it. */
+function restartWith(root: PageCtx): void {
+  for (const p of state.stack.slice().reverse()) destroy(p)
+  for (const t of Object.values(state.tabs)) destroy(t)
+  if (root.route.kind === 'tab') state.tabs[root.path] = root
+  state.stack.splice(0, state.stack.length, root)
+  generation++
+  writeHistory('replace')
 }
 
 /** Opens the screen an address names, over the home tab when it is not a tab itself. */
@@ -364,12 +369,7 @@ export function openFromHash(hash: string): Promise<boolean> {
     const home = await makeCtx(HOME, {})
     const ctx = await makeCtx(route.path, target.query)
     if (!home) return false
-    for (const p of state.stack.slice().reverse()) destroy(p)
-    for (const t of Object.values(state.tabs)) destroy(t)
-    state.tabs[HOME] = home
-    state.stack.splice(0, state.stack.length, home)
-    generation++
-    writeHistory('replace')
+    restartWith(home)
     if (!ctx) return true
     state.stack.push(ctx)
     writeHistory('push')
@@ -429,12 +429,6 @@ function onScroll(): void {
   } else if (!atBottom) {
     bottomArmed = true
   }
-}
-
-/** For tests and for screens whose content grew while at the bottom. */
-export function reachBottom(): void {
-  const ctx = top()
-  if (ctx) call(ctx.hooks.reachBottom, undefined)
 }
 
 export function pullDownRefresh(ctx: PageCtx): void {

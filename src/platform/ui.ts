@@ -71,9 +71,6 @@ export function showLoading(): void {
 export function hideLoading(): void {
   if (current === 'loading') close()
 }
-export function isLoadingShown(): boolean {
-  return current === 'loading'
-}
 
 /** Waiting indicator with a text; it blocks touches while it stands. */
 export function showWaiting(text: string): void {
