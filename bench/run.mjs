@@ -120,20 +120,25 @@ async function writeFloor(base, distDir) {
 }
 
 const INIT = () => {
-  // Records when the first goods card and the goods detail appear, and long tasks.
+  // Records when the first goods card is painted and when the goods detail appears, and long tasks.
+  // A card's text is tagged for Element Timing the moment it is inserted, so the figure is the paint itself, taken
+  // the same way for the app and the floor page.
   window.__bench = { firstCard: 0, detail: 0, longest: 0, tap: 0 }
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) window.__bench.longest = Math.max(window.__bench.longest, e.duration)
   }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.identifier === 'card' && !window.__bench.firstCard) window.__bench.firstCard = e.renderTime || e.loadTime
+  }).observe({ type: 'element', buffered: true })
   const mo = new MutationObserver(() => {
     const b = window.__bench
-    if (!b.firstCard && document.querySelector('.goods-card')) b.firstCard = performance.now()
+    if (!b.firstCard) for (const p of document.querySelectorAll('.goods-card p:not([elementtiming])')) p.setAttribute('elementtiming', 'card')
     const d = document.querySelector('[data-route="/pages/index/goodsDetail/goodsDetail"]')
     if (b.tap && !b.detail && d && d.offsetParent !== null && d.style.display !== 'none') {
       requestAnimationFrame(() => (b.detail = performance.now()))
     }
   })
-  document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] }))
+  mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
 }
 
 async function throttled(browser) {
@@ -166,14 +171,16 @@ async function homeRun(browser, base, distDir) {
   })
   const t0 = Date.now()
   await page.goto(base + '/#/pages/index/index', { waitUntil: 'commit' })
-  await page.waitForSelector(CARD, { timeout: 60000 })
+  await page.waitForFunction(() => window.__bench.firstCard > 0, null, { timeout: 60000 })
   const firstCard = await page.evaluate(() => window.__bench.firstCard)
   const firstAt = t0 + firstCard
   const bytes = gzBytesOf(assets.filter((a) => a.at <= firstAt + 5).map((a) => a.url), base, distDir)
-  // Screen push: tap the first card, wait for the goods detail to be drawn.
+  // Screen push: once the app's own home screen is up and settled, tap its first card and wait for the goods
+  // detail to be drawn.
+  const card = page.locator(`[data-route="/pages/index/index"] ${CARD}`).first()
+  await card.waitFor({ timeout: 60000 })
   await page.waitForTimeout(1500)
   await page.evaluate(() => (window.__bench.tap = 0))
-  const card = page.locator(CARD).first()
   await card.evaluate((el) => el.addEventListener('click', () => (window.__bench.tap = performance.now()), { capture: true, once: true }))
   await card.tap()
   await page.waitForFunction(() => window.__bench.detail > 0, null, { timeout: 30000 })
@@ -185,8 +192,8 @@ async function homeRun(browser, base, distDir) {
 async function floorRun(browser, base) {
   const { ctx, page } = await throttled(browser)
   await page.goto(base + '/bench-floor.html', { waitUntil: 'commit' })
-  await page.waitForSelector(CARD, { timeout: 60000 })
-  const t = await page.evaluate(() => window.__bench.firstCard || performance.now())
+  await page.waitForFunction(() => window.__bench.firstCard > 0, null, { timeout: 60000 })
+  const t = await page.evaluate(() => window.__bench.firstCard)
   await ctx.close()
   return t
 }

@@ -1,7 +1,8 @@
 // Build step for the first screen a member sees: the screen's code and styles load with the page, and its first
 // requests start from a few inline lines while the app's code is still on its way (see src/early.ts).
-import type { Plugin } from 'vite'
-import { EARLY, GOODS_DETAIL } from '../src/early'
+import { minify, type Plugin } from 'vite'
+import { EARLY, GOODS_DETAIL, HOME_INDEX_PATH, HOME_QUALITY } from '../src/early'
+import { drawHomePreview, HOME_PREVIEW_CSS } from '../src/shell/homePreview'
 
 type Bundle = Record<string, { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }>
 
@@ -28,11 +29,16 @@ function filesOf(bundle: Bundle, moduleSuffix: string): { js: string[]; css: str
 
 function inlineScript(base: string, goods: { js: string[]; css: string[] }): string {
   const home = JSON.stringify(EARLY.map((r) => ({ p: r.path, b: JSON.stringify(r.body) })))
+  const quality = EARLY.findIndex((r) => r.body === HOME_QUALITY)
+  const index = EARLY.findIndex((r) => r.path === HOME_INDEX_PATH)
   const g = GOODS_DETAIL
+  // The home's preview is drawn once both its answers are in, if the app has not taken over by then.
   return `(function(){try{var h=location.hash,base=${JSON.stringify(base)}||location.origin,t=localStorage.getItem('yhToken')||'',T=window.__cvEarly={};
-function go(p,b){T[p+'\\n'+b]={at:Date.now(),auth:t,answer:fetch(base+p,{method:'POST',headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:t},body:b}).then(function(x){return x.text().then(function(s){var hs=[];x.headers.forEach(function(v,k){hs.push([k,v])});return{status:x.status,text:s,headers:hs}})}).catch(function(){return null})}}
+function go(p,b){var a=fetch(base+p,{method:'POST',headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:t},body:b}).then(function(x){return x.text().then(function(s){var hs=[];x.headers.forEach(function(v,k){hs.push([k,v])});return{status:x.status,text:s,headers:hs}})}).catch(function(){return null});T[p+'\\n'+b]={at:Date.now(),auth:t,answer:a};return a}
 function pre(list,rel){list.forEach(function(f){var l=document.createElement('link');l.rel=rel;if(rel==='preload')l.as='style';l.crossOrigin='';l.href=f;document.head.appendChild(l)})}
-if(!h||h.indexOf('#/pages/index/index')===0){${home}.forEach(function(r){go(r.p,r.b)})}
+if(!h||h.indexOf('#/pages/index/index')===0){var A=${home}.map(function(r){return go(r.p,r.b)});
+Promise.all([A[${quality}],A[${index}]]).then(function(r){var tx=function(a){return a&&a.status===200?a.text:null};function draw(){var b=document.getElementById('boot');if(b&&!b.className)try{(${drawHomePreview.toString()})(b,tx(r[0]),tx(r[1]))}catch(e){}}
+document.readyState==='loading'?document.addEventListener('DOMContentLoaded',draw):draw()})}
 else if(h.indexOf(${JSON.stringify('#' + g.route + '?')})===0){var m=/[?&]spu=([^&]*)/.exec(h),spu='';if(m){try{spu=decodeURIComponent(m[1].replace(/\\+/g,'%20'))}catch(e){spu=m[1]}}
 go(${JSON.stringify(g.detailPath)},JSON.stringify({spu:spu}));go(${JSON.stringify(g.memberPath)},'{}');pre(${JSON.stringify(goods.js)},'modulepreload');pre(${JSON.stringify(goods.css)},'preload')}
 }catch(e){}})()`
@@ -42,13 +48,15 @@ export function firstScreen(homeModule: string, goodsModule: string): Plugin {
   return {
     name: 'first-screen',
     apply: 'build',
-    transformIndexHtml(_html, ctx) {
+    async transformIndexHtml(_html, ctx) {
       const bundle = (ctx.bundle ?? {}) as unknown as Bundle
       const home = filesOf(bundle, homeModule)
       const base = (process.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
+      const script = (await minify('early.js', inlineScript(base, filesOf(bundle, goodsModule)))).code
       return [
         // First in the head: a stylesheet before an inline script would hold the script until it loaded.
-        { tag: 'script', children: inlineScript(base, filesOf(bundle, goodsModule)), injectTo: 'head-prepend' },
+        { tag: 'script', children: script, injectTo: 'head-prepend' },
+        { tag: 'style', children: HOME_PREVIEW_CSS, injectTo: 'head' },
         ...home.js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href }, injectTo: 'head' as const })),
         // Fetched now, applied when the screen mounts: the splash still paints at once, and the dynamic import
         // finds them already on their way instead of asking only after the code has arrived.

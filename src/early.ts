@@ -14,11 +14,12 @@ export const HOME_RECOMMEND = {
 }
 
 export const GOODS_LIST_PATH = '/shop/goods/get_list'
+export const HOME_INDEX_PATH = '/shop/index/index'
 
 export const EARLY: { path: string; body: unknown }[] = [
   { path: GOODS_LIST_PATH, body: HOME_QUALITY },
   { path: GOODS_LIST_PATH, body: { page: 1, page_size: 20, ...HOME_RECOMMEND } },
-  { path: '/shop/index/index', body: {} },
+  { path: HOME_INDEX_PATH, body: {} },
 ]
 
 /** A goods link opened cold: its detail (by `spu` from the address) and the member record start at once. */
