@@ -1,4 +1,5 @@
-// `npm run e2e`: browser journeys against a fresh development service. dist/ must be built already.
+// `npm run e2e`: browser journeys against a fresh development service. dist/ (or CORVANA_DIST_DIR) must be built
+// already; E2E_ONLY=<file prefixes> runs a few of the journey files.
 import { spawn, spawnSync } from 'node:child_process'
 import { accessSync, constants, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -51,8 +52,9 @@ if (!chromiumPath) {
   }
 }
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  console.error('e2e: dist/ is not built; run `npm run build` first')
+const distDir = process.env.CORVANA_DIST_DIR || join(root, 'dist')
+if (!existsSync(join(distDir, 'index.html'))) {
+  console.error(`e2e: ${distDir} is not built; run \`npm run build\` first`)
   process.exit(1)
 }
 
@@ -111,6 +113,8 @@ for (;;) {
 
 const files = readdirSync(join(root, 'e2e'))
   .filter((f) => f.endsWith('.e2e.mjs'))
+  // E2E_ONLY=checkout,orders runs just those files
+  .filter((f) => !process.env.E2E_ONLY || process.env.E2E_ONLY.split(',').some((n) => n && f.startsWith(n)))
   .sort()
   .map((f) => join('e2e', f))
 console.log(`e2e: service on ${base}, Chromium ${chromiumPath}, ${files.length} journey file(s)`)
