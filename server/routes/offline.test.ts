@@ -95,6 +95,22 @@ describe('store detail and favourites', () => {
     expect((await t.call('shop_like', { shop_id: 99999 }, buyer)).code).toBe(0)
     expect((await t.call('getShopDetail', { shop_id: 'x' })).code).toBe(0)
   })
+
+  it('counts the goods the store page lists, not those under review', async () => {
+    const db = t.app.corvana.db
+    const shopId = db.prepare('SELECT id FROM shops WHERE member_id = ?').pluck().get(merchantId) as number
+    const listed = async () =>
+      (await t.call('get_goods_list', { page: 1, page_size: 50, filters: { recommend: '', category_id: '', shop_id: shopId, search: '' } }, buyer)).data.data.length
+    const count = async () => (await t.call('getShopDetail', { shop_id: shopId }, buyer)).data.goods_count
+    const goodsId = db.prepare("SELECT id FROM goods WHERE shop_id = ? AND verify_status = 'checked' AND active = 1 AND deleted = 0 LIMIT 1").pluck().get(shopId) as number
+    db.prepare("UPDATE goods SET verify_status = 'review' WHERE id = ?").run(goodsId)
+    try {
+      expect(await count()).toBe(await listed())
+    } finally {
+      db.prepare("UPDATE goods SET verify_status = 'checked' WHERE id = ?").run(goodsId)
+    }
+    expect(await count()).toBe(await listed())
+  })
 })
 
 describe('paying a member', () => {

@@ -212,7 +212,11 @@ export default function offline(ops: Ops): void {
       const shopId = id(body, 'shop_id', { label: '店铺' })
       const s = db.prepare(`SELECT ${STORE_COLS} FROM shops s WHERE s.id = ? AND s.status = 'open'`).get(shopId) as StoreRow | undefined
       if (!s) return fail('店铺不存在')
-      const goods = db.prepare('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND active = 1 AND deleted = 0').pluck().get(s.id) as number
+      // Counted as the store's goods list shows them: goods under review or refused are not on it.
+      const goods = db
+        .prepare("SELECT COUNT(*) FROM goods WHERE shop_id = ? AND active = 1 AND deleted = 0 AND verify_status = 'checked'")
+        .pluck()
+        .get(s.id) as number
       const liked = member ? !!db.prepare('SELECT 1 FROM shop_favourites WHERE member_id = ? AND shop_id = ?').get(member.id, s.id) : false
       return ok(
         {
