@@ -90,6 +90,32 @@ describe('paying a member', () => {
     expect(m.push).toHaveBeenCalledWith('/pages/public/success?money=100')
   })
 
+  it('back from the result screen the amount is empty and a new payment goes through', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    const s = serve('5')
+    const { wrapper, fire } = await mountScreen(Zhuanzhang, '/pages/my/zhuanzhang', { member_id: '2' }, { stubs })
+    await fill(wrapper, '100', 0)
+    await wrapper.find('.submit').trigger('click')
+    wrapper.findComponent(Pad).vm.$emit('doSubmit', '123456')
+    await flushPromises()
+    // Still on the screen before the result opens: another tap pays nothing.
+    await wrapper.find('.submit').trigger('click')
+    expect(wrapper.findComponent(Pad).exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1500)
+    await fire('hide')
+    await fire('show')
+    expect((wrapper.find('.amount-input').element as HTMLInputElement).value).toBe('')
+    await fill(wrapper, '20', null)
+    await wrapper.find('.submit').trigger('click')
+    wrapper.findComponent(Pad).vm.$emit('doSubmit', '123456')
+    await flushPromises()
+    expect(s.offline.mock.calls.map((c) => c[0])).toEqual([
+      { to_member_id: '2', amount: '100' },
+      { to_member_id: '2', amount: '20' },
+    ])
+    expect(s.pay).toHaveBeenCalledTimes(2)
+  })
+
   it('repeated taps while a payment is in flight send one trade and one payment', async () => {
     const s = serve('5')
     let release: (v: never) => void = () => {}
