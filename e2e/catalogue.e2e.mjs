@@ -38,6 +38,9 @@ test('from home, search a word and open a result', async () => {
   await waitRoute(page, '/pages/index/goodsDetail/goodsDetail')
   assert.match(page.url(), /goodsDetail\?spu=SPU\d+/)
   await page.locator('section.page:visible .main .name').filter({ hasText: first }).waitFor()
+  // A visitor stays on the goods: nothing on it sends them to the login screen.
+  await page.waitForTimeout(1200)
+  assert.equal(await activeRoute(page), '/pages/index/goodsDetail/goodsDetail')
   await page.context().close()
 })
 
@@ -97,6 +100,35 @@ test('open a goods item, add two to the cart and favourite it', async () => {
   await page.getByText('收藏成功').waitFor()
   await page.locator('.bar-icon img[src$="collected.png"]').waitFor({ timeout: 5000 })
   assert.equal((await api('getGoodsDetail', { spu: item.spu }, token)).data.data.collection, 1)
+  await page.context().close()
+})
+
+test('buy two at once from the detail: the confirmation shows them uncovered, and back the sheet is still open', async () => {
+  const page = await newPhone(browser)
+  await apiLogin(page, 'buyer')
+  const list = await api('get_goods_list', { page: 1, page_size: 50, filters: {}, sort: {} })
+  const item = list.data.data.find((g) => g.skuInfo && g.skuInfo.stock >= 5)
+  const preview = page.waitForResponse((r) => r.url().endsWith('/shop/order/confirm_order_page'))
+
+  await open(page, `/pages/index/goodsDetail/goodsDetail?spu=${item.spu}`)
+  await page.locator('section.page:visible .main .name').filter({ hasText: item.name }).waitFor()
+  await page.getByRole('button', { name: '购买', exact: true }).click()
+  await page.getByRole('button', { name: '增加' }).click()
+  await page.getByRole('button', { name: '立即购买' }).click()
+  await page.waitForURL(/#\/pages\/index\/goodsDetail\/confirmOrder\?goodsInfo=.*source=shop/)
+  const sent = JSON.parse((await preview).request().postData())
+  assert.equal(sent.sku_details[0].num, 2)
+  assert.equal(sent.sku_details[0].goods_item_id, item.skuInfo.id)
+  await page.locator('section.page:visible .co-goods', { hasText: item.name }).waitFor()
+  assert.equal((await page.locator('section.page:visible .co-num').innerText()).trim(), 'x 2')
+  // The detail's sheet belongs to the detail: it does not lie over the confirmation and its submit bar.
+  await page.waitForTimeout(400)
+  assert.equal(await page.locator('.sku-sheet').isVisible(), false)
+  await page.locator('section.page:visible .co-submit').click({ trial: true, timeout: 2000 })
+
+  await page.goBack()
+  await page.locator('.sku-sheet').waitFor()
+  assert.equal(await page.locator('.step-input').inputValue(), '2')
   await page.context().close()
 })
 

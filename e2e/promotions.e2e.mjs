@@ -50,6 +50,7 @@ test('the running slot opens on its goods; a flash-sale item is bought and paid 
   const running = (await slots()).find((s) => s.start_status === 2)
   assert.ok(running, 'a slot runs now')
   const deposit = await balance(token, 'deposit')
+  const serviceBalance = await balance(token, 'service')
 
   await open(page, '/pages/index/seckill/seckillList')
   await page.locator('.sk-goods').first().waitFor()
@@ -73,6 +74,9 @@ test('the running slot opens on its goods; a flash-sale item is bought and paid 
   await page.locator('.skd-sheet-ok').click()
   await page.waitForURL(/#\/pages\/index\/seckill\/confirmOrder\?goodsInfo=/)
   await page.locator('.sco-goods', { hasText: item.name }).waitFor()
+  // The detail's sheet stays with the detail, not over this screen.
+  await sleep(400)
+  assert.equal(await page.locator('.skd-sheet').isVisible(), false)
   assert.equal((await page.locator('.sco-sum').innerText()).replace(/\s/g, ''), `共1件,小计：¥${item.price}`)
   assert.doesNotMatch(await page.locator('.sco-addr').innerText(), /请选择地址/)
   await page.locator('.sco-note textarea').fill('工作日送达')
@@ -81,10 +85,14 @@ test('the running slot opens on its goods; a flash-sale item is bought and paid 
   await page.locator('.cv-toast', { hasText: '抢购成功' }).waitFor()
   await page.waitForURL(/#\/pages\/index\/goodsDetail\/pay\?.*type=order/)
   assert.match(await page.locator('.pay-trade').innerText(), new RegExp(item.price.replace('.', '\\.')))
+  // The service fee that paying charges is the one shown.
+  const fee = (await api('getGoodsDetail', { spu: item.spu }, token)).data.data.service
+  assert.equal((await page.locator('.pay-fee').innerText()).replace(/\s/g, ''), `¥${fee}服务费`)
 
   await padPay(page, accounts.buyer.pay_password)
   await page.waitForURL(/#\/pages\/my\/my/, { timeout: 5000 })
   assert.equal(await balance(token, 'deposit'), deposit - fen(item.price))
+  assert.equal(await balance(token, 'service'), serviceBalance - fen(fee))
   const again = await api('seckill_success', { sku: item.sku, note: '' }, token)
   assert.equal(again.msg, '您已抢购过该商品')
   const orders = await api('order_list', { page: 1, page_size: 20, status: '' }, token)

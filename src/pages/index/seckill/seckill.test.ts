@@ -297,7 +297,7 @@ describe('flash-sale confirmation', () => {
     expect(wrapper.find('.sco-sum').text()).toBe(text)
   })
 
-  it('submits once while in flight, then pays the order with type "order" after 500 ms', async () => {
+  it('submits once while in flight, then pays the order with type "order" and its fee after 500 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     vi.spyOn(api, 'confirm_order_page').mockResolvedValue(preview([line()]))
     let answer: (r: ApiResponse) => void = () => {}
@@ -308,12 +308,13 @@ describe('flash-sale confirmation', () => {
     await wrapper.find('.sco-submit').trigger('click')
     expect(submit).toHaveBeenCalledTimes(1)
     expect(submit).toHaveBeenCalledWith({ note: '周末送', sku: 'SPU1-1', address_id: 55 })
-    answer(reply({ total_amount: '19.90', trade_sn: 'T1' }, 1, '抢购成功'))
+    answer(reply({ total_amount: '19.90', trade_sn: 'T1', service: '1.20' }, 1, '抢购成功'))
     await flushPromises()
     expect(tool.msg).toHaveBeenCalledWith('抢购成功')
     expect(nav.push).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(500)
-    const pay = ['/pages/index/goodsDetail/pay', { money: '19.90', order_sn: 'T1', type: 'order' }]
+    // The fee that paying charges travels too, so the payment screen shows it.
+    const pay = ['/pages/index/goodsDetail/pay', { money: '19.90', order_sn: 'T1', type: 'order', service: '1.20' }]
     expect(nav.push).toHaveBeenCalledWith(...pay)
     // Back from payment: the same order is paid, no second flash-sale order is asked for.
     await wrapper.find('.sco-submit').trigger('click')
