@@ -69,11 +69,22 @@ describe('favourites', () => {
     expect(pages(api.myCollection)).toEqual([1, 2, 3])
   })
 
-  it('opens a collected shop', async () => {
-    const { wrapper } = await mountScreen(Collect, '/pages/my/collect/collect')
+  it('opens a collected shop, and on the way back shows the shop list as the service has it now', async () => {
+    const { wrapper, fire } = await mountScreen(Collect, '/pages/my/collect/collect')
     await wrapper.findAll('.cl-tab')[1].trigger('click')
     await wrapper.findAll('.cl-shop')[2].trigger('click')
     expect(nav.push).toHaveBeenCalledWith('/pages/offlineShop/shopDetail?id=103')
+    // Un-collected on the shop's own screen.
+    shopPages = { 1: range(1, 20).filter((i) => i !== 3).map(shopFav), 2: [shopFav(21)] }
+    await fire('hide')
+    await fire('show')
+    expect(pages(api.shop_like_list)).toEqual([1, 1])
+    expect(wrapper.findAll('.cl-name').map((n) => n.text())).not.toContain('店3')
+    expect(rows(wrapper)).toBe(19)
+    // Other returns (no shop opened) keep the lists and their selections.
+    await fire('show')
+    expect(pages(api.shop_like_list)).toEqual([1, 1])
+    expect(pages(api.myCollection)).toEqual([1])
   })
 
   it('marks select-all when every entry is ticked one by one and clears it when one is unticked', async () => {
