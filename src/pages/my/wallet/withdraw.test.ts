@@ -78,6 +78,10 @@ describe('withdrawal', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(apply.mock.calls[0][0]).toEqual({ amount: '50', type: 'commission', method: 'wechat', account: 'wx-zs', name: '张三', bank: '6222000011112222', zhi: '郑州分行' })
     expect(tool.msg).toHaveBeenCalledWith('提现申请已提交')
+    // A second tap before the screen closes files no second withdrawal.
+    await wrapper.find('.wd-submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(apply).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(299)
     expect(nav.pop).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
