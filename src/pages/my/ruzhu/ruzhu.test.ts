@@ -6,8 +6,11 @@ import { writeConf } from '@/api/config'
 import { mountScreen } from '@/test/mount'
 import Ruzhu from './ruzhu.vue'
 
-const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
-vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push }))
+const nav = vi.hoisted(() => ({
+  push: vi.fn((..._a: unknown[]) => Promise.resolve(true)),
+  replace: vi.fn((..._a: unknown[]) => Promise.resolve(true)),
+}))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push, replace: nav.replace }))
 const tool = vi.hoisted(() => ({ msg: vi.fn() }))
 vi.mock('@/tool/tool', async (orig) => ({ ...(await orig<typeof import('@/tool/tool')>()), msg: tool.msg }))
 const bridge = vi.hoisted(() => ({ requestPayment: vi.fn() }))
@@ -18,6 +21,7 @@ config.global.components = { 'van-icon': Icon }
 beforeEach(() => {
   localStorage.clear()
   nav.push.mockClear()
+  nav.replace.mockClear()
   tool.msg.mockClear()
   bridge.requestPayment.mockReset()
   vi.spyOn(api, 'material').mockResolvedValue({ code: 1, msg: '', data: { data: { id: 31 } } })
@@ -31,7 +35,7 @@ const button = (w: { findAll: (s: string) => { text: () => string; trigger: (e: 
   w.findAll('button').find((b) => b.text().includes(text))!
 
 describe('application fee', () => {
-  it('asks for the agreement first, then pays the configured shop fee and opens the form 1.5 s after the provider says yes', async () => {
+  it('asks for the agreement first, then pays the configured shop fee and puts the form in its place 1.5 s after the provider says yes', async () => {
     writeConf({ shop_apply_amount: '199.00', barter_apply_amount: '99.00' })
     const pay = vi.spyOn(api, 'pay').mockResolvedValue({ code: 1, msg: '', data: { payParams: JSON.stringify({ package: 'prepay_id=1' }) } })
     bridge.requestPayment.mockResolvedValueOnce({ ok: false, reason: 'cancel' }).mockResolvedValueOnce({ ok: true })
@@ -52,16 +56,18 @@ describe('application fee', () => {
     expect(wrapper.find('.pay-btn.chosen').text()).toContain('微信支付')
     // A cancelled provider payment shows nothing and the member can pay again.
     await vi.advanceTimersByTimeAsync(2000)
-    expect(nav.push).not.toHaveBeenCalled()
+    expect(nav.replace).not.toHaveBeenCalled()
 
     await button(wrapper, '支付宝支付').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(pay).toHaveBeenLastCalledWith(expect.objectContaining({ pay: [{ pay_type: 'alipay', money: 199, method: 'trade' }] }))
     expect(bridge.requestPayment).toHaveBeenLastCalledWith('alipay', JSON.stringify({ package: 'prepay_id=1' }))
     await vi.advanceTimersByTimeAsync(1499)
-    expect(nav.push).not.toHaveBeenCalled()
+    expect(nav.replace).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.push).toHaveBeenCalledWith('/pages/my/ruzhu/fillInfo')
+    // In place of the fee page, so going back from the form does not offer the paid fee again.
+    expect(nav.replace).toHaveBeenCalledWith('/pages/my/ruzhu/fillInfo')
+    expect(nav.push).not.toHaveBeenCalled()
   })
 
   it('another type is the barter-agent fee; no configured fee reads ¥0 and sends 0', async () => {
@@ -76,7 +82,7 @@ describe('application fee', () => {
     await button(wrapper, '支付宝支付').trigger('click')
     await vi.advanceTimersByTimeAsync(1500)
     expect(pay).toHaveBeenCalledWith({ target: 31, target_type: 'barter_apply', tradepwd: '', pay: [{ pay_type: 'alipay', money: 0, method: 'trade' }] })
-    expect(nav.push).toHaveBeenCalledWith('/pages/my/ruzhu/agent')
+    expect(nav.replace).toHaveBeenCalledWith('/pages/my/ruzhu/agent')
   })
 
   it('a refused pay leaves the page as it was', async () => {
@@ -87,6 +93,6 @@ describe('application fee', () => {
     await button(wrapper, '微信支付').trigger('click')
     await new Promise((r) => setTimeout(r, 0))
     expect(bridge.requestPayment).not.toHaveBeenCalled()
-    expect(nav.push).not.toHaveBeenCalled()
+    expect(nav.replace).not.toHaveBeenCalled()
   })
 })
