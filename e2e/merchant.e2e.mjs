@@ -97,7 +97,8 @@ test('a member pays the shop fee through the simulated sheet, applies, is refuse
   await page.locator('.choice', { hasText: '个体工商户' }).click()
   await page.getByRole('button', { name: '提交' }).click()
   await toast(page, '提交成功，请等待审核')
-  await page.waitForURL(/#\/pages\/my\/ruzhu\/ruzhu/, { timeout: 5000 })
+  // The paid fee page gave way to the form, so going back does not offer the fee again.
+  await page.waitForURL(/#\/pages\/index\/index/, { timeout: 5000 })
 
   // The platform refuses; the form shows why, prefilled.
   assert.equal((await dev('/__dev/merchant/review', { mobile: who.mobile, kind: 'shop', result: 'reject', reason: '营业执照不清晰' })).code, 1)
@@ -205,10 +206,15 @@ test('the merchant ships a buyer\'s mailed order, which then reads 待收货 for
   await page.locator('[data-test="carrier"]').click()
   await page.locator('.chooser-item', { hasText: '顺丰速运' }).click()
   await page.getByPlaceholder('请输入物流单号').fill('SF1234567890')
+  const listReloaded = page.waitForResponse((r) => r.url().includes('/shop_order_list'))
   await page.getByRole('button', { name: '确认发货' }).click()
   await toast(page, '发货成功')
   await page.locator('.status-head', { hasText: '待收货' }).waitFor({ timeout: 5000 })
   assert.equal(await page.getByRole('button', { name: '发货' }).count(), 0)
+  // Back on the list, the shipped order has left 待发货.
+  await listReloaded
+  await page.goBack()
+  await screen.locator('.order-card .sn', { hasText: sn }).waitFor({ state: 'detached', timeout: 3000 })
   await page.context().close()
 
   const buyer = await newPhone(browser)

@@ -8,8 +8,8 @@ import ManageOrder from './manageOrder.vue'
 import OrderDetail from './order_detail.vue'
 import { lineCount, shopStatusLabel } from './status'
 
-const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
-vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push }))
+const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)), below: vi.fn((): unknown => undefined) }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push, pageBelow: nav.below }))
 const tool = vi.hoisted(() => ({ msg: vi.fn() }))
 vi.mock('@/tool/tool', async (orig) => ({ ...(await orig<typeof import('@/tool/tool')>()), msg: tool.msg }))
 const device = vi.hoisted(() => ({ dial: vi.fn(() => true) }))
@@ -32,6 +32,7 @@ beforeEach(() => {
   localStorage.clear()
   writeConf({ trade_currency: '易货币' })
   nav.push.mockClear()
+  nav.below.mockReset()
   tool.msg.mockClear()
   device.dial.mockClear()
 })
@@ -177,5 +178,33 @@ describe('shop order detail', () => {
     expect(wrapper.text().includes('退货信息')).toBe(returnCard)
     if (returnCard) expect(wrapper.text()).toContain('中通快递')
     expect(wrapper.find('.buyer-card').exists()).toBe(Number(over.transport_type) === 1)
+  })
+
+  it('shipping from the detail reloads the list below, so the shipped order leaves 待发货', async () => {
+    vi.spyOn(api, 'shop_order_statistics').mockResolvedValue({ code: 1, msg: '', data: {} })
+    let shipped = false
+    const list = vi
+      .spyOn(api, 'shop_order_list')
+      .mockImplementation((q) => (q?.page === 1 && !shipped ? page([order({ status: 1, transport_type: 1 })]) : page([])))
+    const below = await mountScreen(ManageOrder, '/pages/my/manageOrder/manageOrder', { type: '1' })
+    await below.wrapper.findAll('.tab')[1].trigger('click')
+    await flushPromises()
+    expect(below.wrapper.findAll('.order-card')).toHaveLength(1)
+    list.mockClear()
+
+    nav.below.mockReturnValue(below.ctx)
+    vi.spyOn(api, 'order_detail').mockResolvedValue({ code: 1, msg: '', data: detail() })
+    vi.spyOn(api, 'delivery_list').mockResolvedValue({ code: 1, msg: '', data: [] })
+    vi.spyOn(api, 'confirm_transport').mockImplementation(() => {
+      shipped = true
+      return Promise.resolve({ code: 1, msg: '发货成功', data: null })
+    })
+    const { wrapper } = await mountScreen(OrderDetail, '/pages/my/manageOrder/order_detail', { id: '5' })
+    await wrapper.find('.ship-btn').trigger('click')
+    await flushPromises()
+    ;(document.querySelector('.confirm-btn') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(list).toHaveBeenCalledWith({ page: 1, page_size: 20, status: 1, transport_type: '1' })
+    expect(below.wrapper.findAll('.order-card')).toHaveLength(0)
   })
 })

@@ -1,4 +1,8 @@
 // The merchant's words for an order's status.
+
+/** told to the list below when the detail above has shipped an order */
+export const ORDER_SHIPPED = 'shopOrderShipped'
+
 export function shopStatusLabel(status: unknown, transportType: unknown): string {
   switch (Number(status)) {
     case 0:
