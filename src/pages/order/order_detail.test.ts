@@ -208,6 +208,17 @@ describe('order detail', () => {
     }
   })
 
+  it('leaves 去评价 off a line already reviewed while the order still has one to review', async () => {
+    const d = detailOf({ status: 6, have_comment: 0 })
+    ;(d.item as Record<string, unknown>[])[0].is_comment = 1
+    serve(d)
+    const { wrapper } = await mountScreen(Detail, '/pages/order/order_detail', { id: '8' })
+    const rows = wrapper.findAll('.goods-row')
+    expect(rows[0].find('button').exists()).toBe(false)
+    await rows[1].find('button').trigger('click')
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/order/pingjia', { id: '8', sku: 'S-2' })
+  })
+
   it.each([
     [{ express_id: '' }, ['填写单号']],
     [{ express_id: 'SF' }, []],
