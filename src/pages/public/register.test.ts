@@ -108,6 +108,9 @@ describe('registration outcome', () => {
     await s.agree()
     await s.submit()
     expect(tool.msg).toHaveBeenCalledWith('注册成功')
+    // A second tap while the page waits to move on sends nothing.
+    await s.submit()
+    expect(api.register).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(1000)
     expect(nav.replace).toHaveBeenCalledWith('/pages/public/login')
     expect(device.openBrowser).not.toHaveBeenCalled()

@@ -151,6 +151,10 @@ describe('address add and edit', () => {
     await wrapper.find('.af-btn').trigger('click')
     await flushPromises()
     expect(add).toHaveBeenLastCalledWith({ name: '李雷', region: '440305', addr: '', phone: '', is_default: 1 })
+    // A second tap while the screen waits to leave adds nothing more.
+    await wrapper.find('.af-btn').trigger('click')
+    await flushPromises()
+    expect(add).toHaveBeenCalledTimes(2)
     vi.advanceTimersByTime(1000)
     expect(nav.pop).toHaveBeenCalledTimes(1)
   })
