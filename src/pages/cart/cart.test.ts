@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { config } from '@vue/test-utils'
+import { config, flushPromises } from '@vue/test-utils'
 import { Icon } from 'vant'
 import { api } from '@/api'
 import { getText } from '@/platform/storage'
@@ -77,6 +77,21 @@ describe('cart', () => {
       { shop_id: 9, note: '', goods_item_id: 21, num: 2 },
     ])
     expect(nav.push).toHaveBeenCalledWith('/pages/index/goodsDetail/confirmOrder?source=shop')
+  })
+
+  it('a second tap on 结算 while the confirmation is opening pushes it once', async () => {
+    let opened = (_: boolean) => {}
+    nav.push.mockImplementationOnce(() => new Promise<boolean>((r) => (opened = r)))
+    const { wrapper } = await screen()
+    await wrapper.find('.cart-all').trigger('click')
+    await wrapper.find('button.cart-btn').trigger('click')
+    await wrapper.find('button.cart-btn').trigger('click')
+    expect(nav.push).toHaveBeenCalledTimes(1)
+    opened(true)
+    await flushPromises()
+    // Back on the cart later, 结算 works again.
+    await wrapper.find('button.cart-btn').trigger('click')
+    expect(nav.push).toHaveBeenCalledTimes(2)
   })
 
   it('coming back shows a fresh, unticked cart', async () => {
