@@ -164,6 +164,35 @@ test('scan member-code pictures from the album and land on the transfer and the 
   await page.context().close()
 })
 
+test('back from a recommended goods, the home keeps its place in the list', async () => {
+  const page = await newPhone(browser)
+  await open(page)
+  await page.locator('.home-rec .goods-card').nth(11).waitFor()
+  await page.evaluate(() => window.scrollTo(0, 1800))
+  await page.waitForTimeout(300)
+  const y = await page.evaluate(() => window.scrollY)
+  // a card wholly on screen, so the tap itself scrolls nothing
+  const cards = page.locator('.home-rec .goods-card')
+  let at = -1
+  for (let i = 0; i < (await cards.count()) && at < 0; i++) {
+    const b = await cards.nth(i).boundingBox()
+    if (b && b.y > 60 && b.y + b.height < 780) at = i
+  }
+  assert.ok(at >= 0, 'a card is on screen')
+  await cards.nth(at).click()
+  await waitRoute(page, '/pages/index/goodsDetail/goodsDetail')
+  // the fresh first page comes and goes through the list
+  const fresh = page.waitForResponse((r) => r.url().endsWith('/shop/goods/get_list') && (r.request().postData() ?? '').includes('"recommend":1'))
+  await page.goBack()
+  await waitRoute(page, '/pages/index/index')
+  await fresh
+  await page.waitForTimeout(400)
+  const back = await page.evaluate(() => window.scrollY)
+  // within a few lines: the same cards are on screen (a list emptied on show would drop it to its top)
+  assert.ok(Math.abs(back - y) < 60, `the scroll position is kept (${y}, then ${back})`)
+  await page.context().close()
+})
+
 test('page the recommended list of the home tab to its end', async () => {
   const page = await newPhone(browser)
   await open(page)

@@ -79,6 +79,34 @@ describe('paged list', () => {
     expect(l.list.value).toHaveLength(21)
   })
 
+  it('a refresh keeps the entries shown until page 1 replaces them; an empty page 1 empties the list', async () => {
+    const { calls, fetcher } = controlled()
+    const l = usePagedList(fetcher)
+    const first = l.load()
+    calls[0].resolve(page(20))
+    await first
+    const second = l.reachBottom()
+    calls[1].resolve(page(20, 20))
+    await second
+    const again = l.refresh()
+    expect(fetcher.mock.calls[2][0]).toMatchObject({ page: 1 })
+    expect(l.list.value).toHaveLength(40)
+    calls[2].resolve(page(3, 100))
+    await again
+    expect(l.list.value.map((e: { id: number }) => e.id)).toEqual([100, 101, 102])
+    // Paging on after a refresh appends again.
+    const more = l.reachBottom()
+    expect(fetcher.mock.calls[3][0]).toMatchObject({ page: 2 })
+    calls[3].resolve(page(2, 200))
+    await more
+    expect(l.list.value).toHaveLength(5)
+    const last = l.refresh()
+    calls[4].resolve(page(0))
+    await last
+    expect(l.list.value).toEqual([])
+    expect(l.loadStatus.value).toBe('over')
+  })
+
   it('a rejected call clears the loading flag', async () => {
     const l = usePagedList(() => Promise.reject(new Error('net')))
     await l.load()

@@ -32,6 +32,8 @@ export interface PagedList<T> {
   load: () => Promise<void>
   /** page 1 again, list emptied; replies to the earlier query are dropped */
   startOver: () => Promise<void>
+  /** page 1 again of the same query; the entries shown stay until page 1 replaces them */
+  refresh: () => Promise<void>
   /** the next page, when more may follow and none is loading */
   reachBottom: () => Promise<void>
 }
@@ -48,6 +50,8 @@ export function usePagedList<T = any>(
   const loadStatus = ref<'' | 'over'>('')
   const isLoading = ref(false)
   let generation = 0
+  // The load that replaces the list rather than appending to it (a refresh in place).
+  let replacing = -1
   const pick = opts.pick ?? defaultPick
 
   async function load(): Promise<void> {
@@ -63,6 +67,7 @@ export function usePagedList<T = any>(
     // A newer load or a start-over owns the list now.
     if (mine !== generation) return
     isLoading.value = false
+    const replace = mine === replacing
     const entries = reply && codeOf(reply) === 1 ? pick(reply) : undefined
     if (!Array.isArray(entries)) {
       // A failed or malformed page leaves the list as it was; the same page is asked for next time.
@@ -74,10 +79,11 @@ export function usePagedList<T = any>(
       // A hole in a page (null, a bare number) would break every screen that draws its fields.
       const records = entries.filter((e) => e !== null && typeof e === 'object')
       const mapped = opts.map ? records.map(opts.map) : (records as T[])
-      list.value = list.value.concat(mapped)
+      list.value = replace ? mapped : list.value.concat(mapped)
       hasMore.value = true
       loadStatus.value = ''
     } else {
+      if (replace) list.value = []
       hasMore.value = false
       loadStatus.value = 'over'
     }
@@ -91,11 +97,21 @@ export function usePagedList<T = any>(
     return load()
   }
 
+  // A tab that reloads each time it is shown keeps what it shows, and so its scroll position, until the
+  // fresh first page arrives.
+  function refresh(): Promise<void> {
+    query.page = 1
+    hasMore.value = true
+    loadStatus.value = ''
+    replacing = generation + 1
+    return load()
+  }
+
   function reachBottom(): Promise<void> {
     if (!hasMore.value || isLoading.value) return Promise.resolve()
     query.page += 1
     return load()
   }
 
-  return { query, list, hasMore, loadStatus, isLoading, load, startOver, reachBottom }
+  return { query, list, hasMore, loadStatus, isLoading, load, startOver, refresh, reachBottom }
 }

@@ -92,6 +92,20 @@ describe('home', () => {
     expect(wrapper.find('.cate-dots').exists()).toBe(dots)
   })
 
+  it('shown again, the recommended cards stay until the fresh page 1 replaces them', async () => {
+    stub()
+    const { wrapper, fire } = await mountScreen(Home, '/pages/index/index')
+    let answer: (r: { code: number; msg: string; data: unknown }) => void = () => {}
+    vi.mocked(api.get_goods_list).mockImplementation((q?: Record<string, any>) =>
+      q?.filters?.quality ? Promise.resolve({ code: 1, msg: '', data: { data: goods(3, 100) } }) : new Promise((res) => (answer = res)),
+    )
+    await fire('show')
+    expect(wrapper.findAll('.goods-grid .goods-card')).toHaveLength(20)
+    answer({ code: 1, msg: '', data: { data: goods(2, 50) } })
+    await flushPromises()
+    expect(wrapper.findAll('.goods-grid .goods-name').map((n) => n.text())).toEqual(['g50', 'g51'])
+  })
+
   it('a failed index call leaves the grid and banners as they were', async () => {
     stub({ categories: 3 })
     const { wrapper, fire } = await mountScreen(Home, '/pages/index/index')
