@@ -29,7 +29,7 @@ afterEach(() => {
 })
 
 describe('send then leave', () => {
-  it('is locked while in flight, says the message and leaves a second after an accepted send', async () => {
+  it('is locked while in flight and after an accepted send, says the message and leaves a second later', async () => {
     vi.useFakeTimers()
     const flow = harness()
     const leave = vi.fn()
@@ -38,7 +38,8 @@ describe('send then leave', () => {
     expect(flow.submitting.value).toBe(true)
     answer({ code: 1, msg: '提交成功', data: null })
     await done
-    expect(flow.submitting.value).toBe(false)
+    // Still locked while the screen waits to leave, so a second tap can't send a second record.
+    expect(flow.submitting.value).toBe(true)
     expect(tool.msg).toHaveBeenCalledWith('提交成功')
     vi.advanceTimersByTime(999)
     expect(leave).not.toHaveBeenCalled()
@@ -52,6 +53,7 @@ describe('send then leave', () => {
     const leave = vi.fn()
     await flow.send(() => Promise.resolve({ code: 0, msg: '名称不能为空', data: null }), leave)
     expect(tool.msg).toHaveBeenCalledWith('名称不能为空')
+    expect(flow.submitting.value).toBe(false)
     await flow.send(() => Promise.reject(new Error('offline')), leave)
     await flushPromises()
     expect(flow.submitting.value).toBe(false)

@@ -18,9 +18,10 @@ export function useSendThenLeave() {
       submitting.value = false
       return
     }
-    submitting.value = false
     if (typeof r?.msg === 'string' && r.msg) msg(r.msg)
+    // An accepted send stays locked until the screen is left: a tap in that second would send it again.
     if (isOk(r)) timers.setTimeout(leave, 1000)
+    else submitting.value = false
   }
 
   return { submitting, send }
