@@ -56,7 +56,7 @@ describe('goods management', () => {
     expect(nav.push).toHaveBeenCalledWith('/pages/my/manageGoods/editGoods?spu=A')
   })
 
-  it('takes an item off sale and reloads the tab from page 1 half a second later; a refusal leaves the list', async () => {
+  it('takes an item off sale once and reloads the tab from page 1 half a second later; a refusal leaves the list', async () => {
     let onSale = [goods('A'), goods('B')]
     const list = vi.spyOn(api, 'get_goods_list').mockImplementation((q) => (q?.page === 1 ? page(onSale) : page([])))
     const shelf = vi.spyOn(api, 'onOrOffShelf').mockResolvedValueOnce({ code: 0, msg: '商品已下架', data: null }).mockResolvedValueOnce({ code: 1, msg: '下架成功', data: null })
@@ -73,7 +73,11 @@ describe('goods management', () => {
     onSale = [goods('A')]
     await wrapper.findAll('.goods-card')[1].findAll('button')[1].trigger('click')
     expect(shelf).toHaveBeenLastCalledWith({ spu: 'B', active: 0 })
-    await vi.advanceTimersByTimeAsync(499)
+    // A second tap while the card still shows sends nothing more.
+    await vi.advanceTimersByTimeAsync(100)
+    await wrapper.findAll('.goods-card')[1].findAll('button')[1].trigger('click')
+    expect(shelf).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(399)
     expect(list).not.toHaveBeenCalled()
     expect(tool.msg).toHaveBeenLastCalledWith('下架成功')
     await vi.advanceTimersByTimeAsync(1)
