@@ -3,7 +3,7 @@ import { config, flushPromises } from '@vue/test-utils'
 import { Icon, Popup, Field } from 'vant'
 import { api } from '@/api'
 import { emitToPage } from '@/platform/router'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, type MountedScreen } from '@/test/mount'
 import ConfirmOrder from './confirmOrder.vue'
 
 config.global.components = { 'van-icon': Icon, 'van-popup': Popup, 'van-field': Field }
@@ -14,6 +14,8 @@ const tool = vi.hoisted(() => ({ msg: vi.fn() }))
 vi.mock('@/tool/tool', async (orig) => ({ ...(await orig<typeof import('@/tool/tool')>()), msg: tool.msg }))
 
 const ROUTE = '/pages/index/goodsDetail/confirmOrder'
+type Wrapper = MountedScreen['wrapper']
+type Ctx = MountedScreen['ctx']
 const kinds = (...ids: number[]) => ids.map((id) => ({ id, name: id === 1 ? '快递邮寄' : '到店自提' }))
 const goods = (id: number, price: string, num: number) => ({ goods_item_id: id, num, price, thumb_path: '', goods_name: 'G' + id })
 const preview = (over: Record<string, unknown> = {}) => ({
@@ -126,6 +128,38 @@ describe('order confirmation', () => {
     expect(submit).toHaveBeenCalledTimes(1)
     expect(nav.push).toHaveBeenCalledTimes(2)
     expect(nav.push).toHaveBeenLastCalledWith('/pages/index/goodsDetail/pay', { money: '1', order_sn: 'T1', type: 'orderall', service: '0.5' })
+  })
+
+  it.each([
+    ['another address', async (_w: Wrapper, ctx: Ctx) => emitToPage(ctx, 'address', { ...address, id: 56 }), { address_id: 56 }],
+    ['another note', async (w: Wrapper) => w.find('textarea').setValue('改送公司'), { note: '改送公司' }],
+    [
+      'another delivery kind',
+      async (w: Wrapper) => {
+        await w.find('.co-row[role="button"]').trigger('click')
+        await flushPromises()
+        document.querySelectorAll<HTMLElement>('.co-sheet-row')[1].click()
+      },
+      { sku_details: [expect.objectContaining({ goods_item_id: 11, transport_type: 2 }), expect.anything(), expect.anything(), expect.anything()] },
+    ],
+  ])('back from payment with %s, a tap submits a new order with it', async (_n, change, sent) => {
+    vi.useFakeTimers()
+    const submit = vi
+      .spyOn(api, 'confirm_order')
+      .mockResolvedValueOnce({ code: 1, msg: '下单成功', data: { total_amount: '20.4', trade_sn: 'T1', service: '3.60' } })
+      .mockResolvedValueOnce({ code: 1, msg: '下单成功', data: { total_amount: '20.4', trade_sn: 'T2', service: '3.60' } })
+    vi.mocked(api.confirm_order_page).mockResolvedValue(preview({ defaultAddress: address }))
+    const { wrapper, ctx } = await mountScreen(ConfirmOrder, ROUTE, { source: 'shop', goodsInfo: JSON.stringify(cartItems[0]) })
+    await wrapper.find('button.co-submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    await change(wrapper, ctx)
+    await flushPromises()
+    await wrapper.find('button.co-submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(submit).toHaveBeenCalledTimes(2)
+    expect(submit.mock.calls[0][0]).toMatchObject({ address_id: 55, note: '' })
+    expect(submit.mock.calls[1][0]).toEqual(expect.objectContaining(sent))
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/index/goodsDetail/pay', expect.objectContaining({ order_sn: 'T2' }))
   })
 
   it('a refused submission keeps the choices and can be sent again', async () => {
