@@ -198,6 +198,10 @@ describe('profile', () => {
     await wrapper.find('.pi-row').trigger('click')
     await flushPromises()
     expect(wrapper.find('img.pi-avatar').attributes('src')).toBe('blob:local')
+    // Back from another screen: the record is read again, and the unsaved picture is still the one shown.
+    await fire('show')
+    expect(material).toHaveBeenCalledTimes(3)
+    expect(wrapper.find('img.pi-avatar').attributes('src')).toBe('blob:local')
     await wrapper.find('input[placeholder="请输入昵称"]').setValue('大白')
     await wrapper.find('.pi-btn').trigger('click')
     await flushPromises()
