@@ -104,6 +104,22 @@ describe('cart', () => {
     expect(tool.msg).toHaveBeenLastCalledWith('请选择要结算的商品')
   })
 
+  it('ticks made on the old lines while a reload is on its way leave no selection behind', async () => {
+    const { wrapper, fire, total, all } = await screen()
+    let answer = (_: unknown) => {}
+    vi.mocked(api.cart_list).mockReturnValueOnce(new Promise((r) => (answer = r)) as never)
+    await fire('show')
+    await wrapper.find('.cart-all').trigger('click')
+    expect(total()).toBe('合计：40.48易货币')
+    answer({ code: 1, msg: '', data: cart() })
+    await flushPromises()
+    expect(all().attributes('aria-checked')).toBe('false')
+    expect(total()).toBe('合计：0易货币')
+    await wrapper.find('button.cart-btn').trigger('click')
+    expect(tool.msg).toHaveBeenLastCalledWith('请选择要结算的商品')
+    expect(nav.push).not.toHaveBeenCalled()
+  })
+
   it('edit mode hides the total and deletes the ticked lines of all shops in one call', async () => {
     vi.useFakeTimers()
     const del = vi.spyOn(api, 'delCart').mockResolvedValue({ code: 1, msg: '删除成功', data: null })
