@@ -15,4 +15,15 @@ describe('editor address prompt', () => {
     expect(await asked).toBe('https://x/p.png')
     w.unmount()
   })
+
+  it('puts the focus in the input once the dialog has opened, so typing goes there', async () => {
+    const w = mount(InputDialog, { global: { components: { 'van-dialog': Dialog, 'van-field': Field } }, attachTo: document.body })
+    const asked = w.vm.ask('链接地址', '')
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(document.activeElement).toBe(document.querySelector('[data-test="dialog-input"] input'))
+    ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    expect(await asked).toBeNull()
+    w.unmount()
+  })
 })
