@@ -114,12 +114,14 @@ test('buy two at once from the detail: the confirmation shows them uncovered, an
   await page.locator('section.page:visible .main .name').filter({ hasText: item.name }).waitFor()
   await page.getByRole('button', { name: '购买', exact: true }).click()
   await page.getByRole('button', { name: '增加' }).click()
-  await page.getByRole('button', { name: '立即购买' }).click()
+  // an impatient double tap opens one confirmation
+  await page.getByRole('button', { name: '立即购买' }).dblclick()
   await page.waitForURL(/#\/pages\/index\/goodsDetail\/confirmOrder\?goodsInfo=.*source=shop/)
   const sent = JSON.parse((await preview).request().postData())
   assert.equal(sent.sku_details[0].num, 2)
   assert.equal(sent.sku_details[0].goods_item_id, item.skuInfo.id)
   await page.locator('section.page:visible .co-goods', { hasText: item.name }).waitFor()
+  assert.equal(await page.locator('section.page[data-route="/pages/index/goodsDetail/confirmOrder"]').count(), 1)
   assert.equal((await page.locator('section.page:visible .co-num').innerText()).trim(), 'x 2')
   // The detail's sheet belongs to the detail: it does not lie over the confirmation and its submit bar.
   await page.waitForTimeout(400)
