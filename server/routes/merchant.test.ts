@@ -302,3 +302,26 @@ describe('shop orders', () => {
     expect((await t.call('shop_order_list', { page: 1, status: 1, transport_type: 1 }, plain)).msg).toBe('您还不是商家')
   })
 })
+
+describe('shop orders past their payment deadline', () => {
+  it('are cancelled before the shop lists or counts them, as the buyer sees them', async () => {
+    let ms = Date.now()
+    const app = await freshApp({ clock: () => ms })
+    try {
+      const token = await app.loginAs('merchant')
+      const d = app.app.corvana.db
+      const shopId = d.prepare('SELECT s.id FROM shops s JOIN members m ON m.id = s.member_id WHERE m.mobile = ?').pluck().get(accounts.merchant.mobile) as number
+      const unpaid = d.prepare('SELECT id, cancel_time FROM orders WHERE shop_id = ? AND status = 0 AND transport_type = 1').all(shopId) as { id: number; cancel_time: number }[]
+      expect(unpaid.length).toBeGreaterThan(0)
+      const listed = async () => (await app.call('shop_order_list', { page: 1, page_size: 20, status: 0, transport_type: 1 }, token)).data.data.map((o: { id: number }) => o.id)
+      expect(await listed()).toEqual(expect.arrayContaining(unpaid.map((o) => o.id)))
+
+      ms = (Math.max(...unpaid.map((o) => o.cancel_time)) + 1) * 1000
+      expect((await app.call('shop_order_statistics', {}, token)).data.mail.wait_pay).toBe(0)
+      expect(await listed()).toEqual([])
+      for (const o of unpaid) expect(d.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(o.id)).toBe(2)
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -12,6 +12,7 @@ import { shopOf } from '../members.ts'
 import { regionExists, regionPath } from '../regions.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 import { writeOrderMessage } from './content.ts'
+import { cancelUnpaidOrder } from './orders.ts'
 
 type FeeKind = 'shop_apply' | 'barter_apply'
 type ApplyStatus = 'review' | 'checked' | 'reject'
@@ -431,6 +432,12 @@ export function periodStart(status: number, now: number): number {
   return Math.floor(d.getTime() / 1000)
 }
 
+/** The shop's unpaid orders past their deadline are cancelled before the shop sees them, as the buyer's lists do. */
+function expireShopOverdue(db: DB, shopId: number, now: number): void {
+  const ids = db.prepare('SELECT id FROM orders WHERE shop_id = ? AND status = 0 AND cancel_time IS NOT NULL AND cancel_time < ?').pluck().all(shopId, now) as number[]
+  for (const oid of ids) cancelUnpaidOrder(db, oid, null, now)
+}
+
 export default function merchant(ops: Ops): void {
   registerTradeKind('shop_apply', feeKind('shop_apply'))
   registerTradeKind('barter_apply', feeKind('barter_apply'))
@@ -723,9 +730,10 @@ export default function merchant(ops: Ops): void {
 
   // ----- shop orders -----
 
-  ops.define('shop_order_statistics', ({ db, member }) => {
+  ops.define('shop_order_statistics', ({ db, member, now }) => {
     const shop = shopOf(db, member.id)
     if (!shop) return fail(NOT_A_SHOP)
+    expireShopOverdue(db, shop.id, now())
     const rows = db.prepare('SELECT transport_type, status, COUNT(*) AS n FROM orders WHERE shop_id = ? GROUP BY transport_type, status').all(shop.id) as {
       transport_type: number
       status: number
@@ -738,9 +746,10 @@ export default function merchant(ops: Ops): void {
     return ok({ mail: of(1), exchange: of(2) }, '获取成功')
   })
 
-  ops.define('shop_order_list', ({ db, body, member, url }) => {
+  ops.define('shop_order_list', ({ db, body, member, url, now }) => {
     const shop = shopOf(db, member.id)
     if (!shop) return fail(NOT_A_SHOP)
+    expireShopOverdue(db, shop.id, now())
     const p = page(body)
     const status = int(body, 'status', { label: '订单状态', def: 0, min: 0, max: 8 })
     const tt = int(body, 'transport_type', { label: '订单类型', def: 1, min: 1, max: 2 })
