@@ -132,6 +132,10 @@ describe('store detail', () => {
     expect(like).toHaveBeenCalledWith({ shop_id: '5' })
     expect(dev.msg).toHaveBeenCalledWith('收藏成功')
     expect(wrapper.find('.store-like').text()).toBe('收藏')
+    // A second tap before the card shows the change does not undo it.
+    await wrapper.find('.like-icon').trigger('click')
+    await flushPromises()
+    expect(like).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(wrapper.find('.store-like').text()).toBe('已收藏')
