@@ -194,6 +194,15 @@ describe('order confirmation', () => {
     expect(group).toHaveBeenCalledWith({ sku: 'S-11', type: 'open', note: '', hour_id: 42 })
     await vi.advanceTimersByTimeAsync(500)
     expect(nav.push).toHaveBeenCalledWith('/pages/index/goodsDetail/pay', { money: '8', order_sn: 'T5', type: 'orderall', spell_type: 'open' })
+    // Back from payment: a delivery kind is not part of a group opening, so the tap pays the same one.
+    await wrapper.find('.co-row[role="button"]').trigger('click')
+    await flushPromises()
+    document.querySelectorAll<HTMLElement>('.co-sheet-row')[1].click()
+    await flushPromises()
+    await wrapper.find('button.co-submit').trigger('click')
+    expect(group).toHaveBeenCalledTimes(1)
+    expect(nav.push).toHaveBeenCalledTimes(2)
+    expect(nav.push).toHaveBeenLastCalledWith('/pages/index/goodsDetail/pay', expect.objectContaining({ order_sn: 'T5' }))
   })
 
   it('a refused preview shows no blocks; a group opening then sends nothing', async () => {
