@@ -25,9 +25,17 @@ export function useMemberTransfer(by: 'code' | 'account') {
     if (q.member_id !== undefined) memberId.value = q.member_id
   }
 
+  // One sheet at a time: a double tap would stack a second sheet under the one the member answers.
+  let choosing = false
   async function chooseAsset(): Promise<void> {
-    const i = await actionSheet(assets)
-    if (i >= 0 && i < assets.length) type.value = i
+    if (choosing) return
+    choosing = true
+    try {
+      const i = await actionSheet(assets)
+      if (i >= 0 && i < assets.length) type.value = i
+    } finally {
+      choosing = false
+    }
   }
 
   async function submit(): Promise<void> {

@@ -69,6 +69,20 @@ describe('member-to-member transfer', () => {
     expect(out).toHaveBeenCalledWith({ phone: '13800000002', number: '3', tradepwd: '123456', type: index })
   })
 
+  it('a double tap on the asset row opens one sheet; the next tap after an answer opens another', async () => {
+    let answer: (i: number) => void = () => {}
+    m.actionSheet.mockImplementation(() => new Promise<number>((r) => (answer = r)))
+    const { wrapper } = await mountScreen(Huzhuan1, '/pages/my/huzhuan1')
+    await wrapper.find('.asset-row').trigger('click')
+    await wrapper.find('.asset-row').trigger('click')
+    expect(m.actionSheet).toHaveBeenCalledTimes(1)
+    answer(2)
+    await flushPromises()
+    expect(wrapper.find('.asset-name').text()).toBe('服务金')
+    await wrapper.find('.asset-row').trigger('click')
+    expect(m.actionSheet).toHaveBeenCalledTimes(2)
+  })
+
   it.each([
     ['code', {}, '请填写转账数量'],
     ['code', { number: '1' }, '请填写支付密码'],
