@@ -51,6 +51,21 @@ describe('page stack', () => {
     ])
   })
 
+  it('a second tap while a screen is on the way joins it; once landed the same screen opens again', async () => {
+    const a = push('/pages/order/order', { status: 1 })
+    const b = push('/pages/order/order', { status: 1 })
+    const other = push('/pages/order/order', { status: 2 })
+    expect(b).toBe(a)
+    await step(Promise.all([a, b, other]))
+    expect(paths()).toEqual(['index', 'order', 'order'])
+    const r1 = replace('/pages/index/goodsDetail/confirmOrder')
+    expect(replace('/pages/index/goodsDetail/confirmOrder')).toBe(r1)
+    await step(r1)
+    expect(paths()).toEqual(['index', 'order', 'confirmOrder'])
+    await step(push('/pages/order/order', { status: 1 }))
+    expect(paths()).toEqual(['index', 'order', 'confirmOrder', 'order'])
+  })
+
   it('query values arrive decoded and whole, "&", "=", "#" and "?" included', async () => {
     const info = JSON.stringify({ name: 'a&b=c#d?e', n: 1 })
     await step(push('/pages/order/order_detail', { info }))

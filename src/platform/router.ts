@@ -262,10 +262,23 @@ function serial<T>(job: () => Promise<T>): Promise<T> {
   return run
 }
 
+// A quick second tap on the same tile or button, while its screen is still on the way, would open a second copy
+// over the first (and two order confirmations could each submit). The same move under way is joined instead.
+const underWay = new Map<string, Promise<boolean>>()
+
+function once(move: string, target: { path: string; query: Query }, job: () => Promise<boolean>): Promise<boolean> {
+  const key = move + ' ' + buildUrl(target.path, target.query)
+  const running = underWay.get(key)
+  if (running) return running
+  const run = serial(job).finally(() => underWay.delete(key))
+  underWay.set(key, run)
+  return run
+}
+
 export function push(url: string, query?: Record<string, unknown>): Promise<boolean> {
   const target = normalise(url, query)
   if (routeOf(target.path)?.kind === 'tab') return switchTab(target.path)
-  return serial(async () => {
+  return once('push', target, async () => {
     const ctx = await makeCtx(target.path, target.query)
     if (!ctx) return false
     const old = top()
@@ -279,7 +292,7 @@ export function push(url: string, query?: Record<string, unknown>): Promise<bool
 export function replace(url: string, query?: Record<string, unknown>): Promise<boolean> {
   const target = normalise(url, query)
   if (routeOf(target.path)?.kind === 'tab') return switchTab(target.path)
-  return serial(async () => {
+  return once('replace', target, async () => {
     const ctx = await makeCtx(target.path, target.query)
     if (!ctx) return false
     const old = state.stack.pop()
