@@ -167,6 +167,15 @@ describe('order confirmation', () => {
     expect((await t.call('cart_list', {}, buyer)).data).toEqual([])
   })
 
+  it('an order of fewer pieces than a cart line holds leaves the rest in the cart', async () => {
+    const [a, b] = twoShops()
+    await t.call('addCart', { sku: a.sku, num: 3 }, buyer)
+    await t.call('addCart', { sku: b.sku, num: 1 }, buyer)
+    expect((await order([[a, 1, 1]], buyer, addr)).code).toBe(1)
+    const lines = (await t.call('cart_list', {}, buyer)).data.flatMap((g: { goods: { sku: string; num: number }[] }) => g.goods.map((l) => [l.sku, l.num]))
+    expect(lines.sort()).toEqual([[a.sku, 2], [b.sku, 1]].sort())
+  })
+
   it.each([
     ['an empty list', () => ({ sku_details: [] }), '请选择商品'],
     ['a kind the goods do not offer', ([, b]: Pick[]) => ({ address_id: 'ADDR', sku_details: [{ goods_item_id: b.sku_id, num: 1, transport_type: 2 }] }), '不支持该发货方式'],

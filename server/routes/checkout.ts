@@ -446,8 +446,14 @@ export default function checkout(ops: Ops): void {
       const address = ownAddress(db, member.id, addressId)
       if (needsAddress && !address) throw new Refusal('请选择收货地址')
       const trade = writeOrders(db, member.id, [...plans.values()], { address, note, source: 'shop', now: t })
-      const del = db.prepare('DELETE FROM carts WHERE member_id = ? AND sku_id = ?')
-      for (const p of plans.values()) for (const l of p.lines) del.run(member.id, l.row.sku_id)
+      // What was bought leaves the cart; a cart line holding more than that (bought with 立即购买) keeps the rest.
+      const drop = db.prepare('DELETE FROM carts WHERE member_id = ? AND sku_id = ? AND num <= ?')
+      const take = db.prepare('UPDATE carts SET num = num - ? WHERE member_id = ? AND sku_id = ?')
+      for (const p of plans.values()) {
+        for (const l of p.lines) {
+          if (drop.run(member.id, l.row.sku_id, l.num).changes === 0) take.run(l.num, member.id, l.row.sku_id)
+        }
+      }
       return trade
     })()
     return ok({ total_amount: toText(trade.amount_fen), trade_sn: trade.trade_sn, service: toText(trade.service_fen) }, '下单成功')
