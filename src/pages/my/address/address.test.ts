@@ -96,6 +96,17 @@ describe('address list', () => {
     await wrapper.findAll('.addr-default')[2].trigger('click')
     await flushPromises()
     expect(marks()).toEqual([false, false, false])
+
+    // A double tap sends one call: the service flips on each, so two would leave it unmarked under a marked card.
+    def.mockClear()
+    let answer = () => {}
+    def.mockImplementation(() => new Promise((r) => (answer = () => r({ code: 1, msg: '设置成功', data: null }))))
+    await wrapper.findAll('.addr-default')[1].trigger('click')
+    await wrapper.findAll('.addr-default')[1].trigger('click')
+    answer()
+    await flushPromises()
+    expect(def).toHaveBeenCalledTimes(1)
+    expect(marks()).toEqual([false, true, false])
   })
 
   it('delete reloads from page 1 a second later; edit hands the record over intact', async () => {
@@ -104,9 +115,16 @@ describe('address list', () => {
     await fire('reachBottom')
     expect(wrapper.findAll('.addr-card')).toHaveLength(2)
     vi.useFakeTimers()
-    vi.spyOn(api, 'delAddress').mockResolvedValue({ code: 1, msg: '删除成功', data: null })
+    let answer = () => {}
+    const del = vi.spyOn(api, 'delAddress').mockImplementation(() => new Promise((r) => (answer = () => r({ code: 1, msg: '删除成功', data: null }))))
+    await wrapper.findAll('.addr-del')[1].trigger('click')
+    await wrapper.findAll('.addr-del')[1].trigger('click')
+    answer()
+    await flushPromises()
+    // The deleted card waits for the reload and takes no second delete.
     await wrapper.findAll('.addr-del')[1].trigger('click')
     await flushPromises()
+    expect(del).toHaveBeenCalledTimes(1)
     list.mockClear()
     vi.advanceTimersByTime(1000)
     expect(list.mock.calls[0][0]).toMatchObject({ page: 1, page_size: 20 })
