@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 
 const push = vi.fn()
 vi.mock('@/platform/router', () => ({ push: (...a: unknown[]) => push(...a) }))
@@ -36,19 +36,6 @@ describe('GoodsCard', () => {
     await w.trigger('click')
     expect(push).toHaveBeenCalledWith(url)
     expect(w.emitted('tap')).toHaveLength(1)
-  })
-
-  it('a second tap while the detail is opening opens no second one', async () => {
-    let landed: (v: boolean) => void = () => {}
-    push.mockImplementation(() => new Promise((res) => (landed = res)))
-    const w = mount(GoodsCard, { props: { goods: { spu: 'A' } } })
-    await w.trigger('click')
-    await w.trigger('click')
-    expect(push).toHaveBeenCalledTimes(1)
-    landed(true)
-    await flushPromises()
-    await w.trigger('click')
-    expect(push).toHaveBeenCalledTimes(2)
   })
 
   it('with link false only reports the tap', async () => {

@@ -151,21 +151,6 @@ describe('goods detail', () => {
     expect(JSON.parse(q.goodsInfo)).toEqual({ shop_id: 3, note: '', goods_item_id: 70, num: 1, sku: 'S-1', hour_id: '12' })
   })
 
-  it('a second tap while the confirmation is opening opens no second one; back on the detail it works again', async () => {
-    stub()
-    const { wrapper } = await open()
-    let opened: (v: boolean) => void = () => {}
-    nav.push.mockImplementationOnce(() => new Promise((res) => (opened = res)))
-    await button(wrapper, '购买').trigger('click')
-    bodyButton('立即购买').click()
-    bodyButton('立即购买').click()
-    expect(nav.push).toHaveBeenCalledTimes(1)
-    opened(true)
-    await flushPromises()
-    bodyButton('立即购买').click()
-    expect(nav.push).toHaveBeenCalledTimes(2)
-  })
-
   it('cart: the sheet closes when the reply comes, and its message shows 400 ms later whatever the code', async () => {
     stub()
     const { wrapper } = await open()

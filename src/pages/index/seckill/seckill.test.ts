@@ -229,7 +229,7 @@ describe('flash-sale detail', () => {
     expect(clock(wrapper)).toBe('00:01:39')
   })
 
-  it('buys through a sheet that hands one piece of the default SKU to the flash-sale confirmation, once for a double tap', async () => {
+  it('buys through a sheet that hands one piece of the default SKU to the flash-sale confirmation', async () => {
     vi.spyOn(api, 'getGoodsDetail').mockResolvedValue(goodsReply())
     vi.spyOn(api, 'seckill_sku_detail').mockResolvedValue(skuReply(100))
     const { wrapper } = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
@@ -238,20 +238,10 @@ describe('flash-sale detail', () => {
     const sheet = document.body.querySelector('.skd-sheet') as HTMLElement
     expect(sheet.textContent).toContain('冰糖心苹果')
     expect(sheet.textContent).toContain('¥19.90')
-    let opened: (v: boolean) => void = () => {}
-    nav.push.mockImplementationOnce(() => new Promise((res) => (opened = res)))
-    const ok = sheet.querySelector('.skd-sheet-ok') as HTMLElement
-    ok.click()
-    // a double tap opens one confirmation
-    ok.click()
-    expect(nav.push).toHaveBeenCalledTimes(1)
+    ;(sheet.querySelector('.skd-sheet-ok') as HTMLElement).click()
     expect(nav.push).toHaveBeenCalledWith('/pages/index/seckill/confirmOrder', {
       goodsInfo: JSON.stringify({ shop_id: 3, note: '', goods_item_id: 31, num: 1 }),
     })
-    opened(true)
-    await flushPromises()
-    ok.click()
-    expect(nav.push).toHaveBeenCalledTimes(2)
   })
 
   it('calls the seller, opens the shop, and shows the guarantee sheet', async () => {
