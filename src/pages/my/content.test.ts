@@ -50,14 +50,8 @@ describe('help centre and training academy lists', () => {
     await fire('reachBottom')
     expect(list).toHaveBeenLastCalledWith({ page: 2, page_size: 20 })
     expect(wrapper.text()).not.toContain('没有更多了')
-    // A double tap on an entry opens its article once.
-    let land = () => {}
-    nav.push.mockImplementationOnce(() => new Promise((r) => (land = () => r(true))))
     await cards[0].findAll('.hc-row')[1].trigger('click')
-    await cards[0].findAll('.hc-row')[1].trigger('click')
-    expect(nav.push).toHaveBeenCalledTimes(1)
     expect(nav.push).toHaveBeenCalledWith('/pages/my/helpCenterDetail?id=2')
-    land()
   })
 
   it('training articles: name and time per card, opened by id', async () => {

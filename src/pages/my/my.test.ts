@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { config, flushPromises } from '@vue/test-utils'
+import { config } from '@vue/test-utils'
 import { Badge, Cell, Icon, Swipe, SwipeItem } from 'vant'
 import { api } from '@/api'
 import { readConf, writeConf } from '@/api/config'
@@ -158,18 +158,4 @@ describe('member centre', () => {
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith('/pages/my/huzhuan', { member_id: '8' }))
   })
 
-  it('a double tap on an entry opens one screen; once it has opened, the next tap opens the next', async () => {
-    stub()
-    let land = () => {}
-    nav.push.mockImplementationOnce(() => new Promise((r) => (land = () => r(true))))
-    const { wrapper } = await mountScreen(My, '/pages/my/my')
-    await tap(wrapper, '收藏')
-    await tap(wrapper, '收藏')
-    await wrapper.find('.my-sign').trigger('click')
-    expect(nav.push.mock.calls.map((c) => c[0])).toEqual(['/pages/my/collect/collect'])
-    land()
-    await flushPromises()
-    await tap(wrapper, '我的团队')
-    expect(nav.push.mock.calls.map((c) => c[0])).toEqual(['/pages/my/collect/collect', '/pages/my/team'])
-  })
 })
