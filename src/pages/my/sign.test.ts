@@ -48,6 +48,9 @@ describe('daily sign-in', () => {
     await wrapper.find('.sg-btn').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
     expect(tool.msg).toHaveBeenCalledWith('签到成功，获得1积分')
+    // Before the reload has turned the button, a second tap sends nothing.
+    await wrapper.find('.sg-btn').trigger('click')
+    expect(sign).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(799)
     expect(logs).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1)
