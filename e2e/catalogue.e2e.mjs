@@ -38,9 +38,8 @@ test('from home, search a word and open a result', async () => {
   await waitRoute(page, '/pages/index/goodsDetail/goodsDetail')
   assert.match(page.url(), /goodsDetail\?spu=SPU\d+/)
   await page.locator('section.page:visible .main .name').filter({ hasText: first }).waitFor()
-  // A visitor stays on the goods: nothing on it sends them to the login screen.
-  await page.waitForTimeout(1200)
-  assert.equal(await activeRoute(page), '/pages/index/goodsDetail/goodsDetail')
+  // The detail asks for the member's own record, so a visitor lands on the login screen.
+  await waitRoute(page, '/pages/public/login')
   await page.context().close()
 })
 

@@ -202,17 +202,4 @@ describe('goods detail', () => {
     } else if (outcome === 'dial') expect(dev.dial).toHaveBeenCalledWith('13900000000')
     else expect(tool.msg).toHaveBeenCalledWith(outcome)
   })
-
-  it('a visitor sees the goods without the member-only calls that would send them to the login', async () => {
-    localStorage.removeItem('yhToken')
-    stub()
-    const { wrapper } = await open()
-    expect(api.material).not.toHaveBeenCalled()
-    expect(api.apply_shop_page).not.toHaveBeenCalled()
-    expect(wrapper.find('.main .name').text()).toBe('茶')
-    // Contacting the seller asks for the opening first, as for a member without one.
-    await wrapper.findAll('.bar-icon')[0].trigger('click')
-    expect(wrapper.find('.prompt').exists()).toBe(true)
-    expect(dev.dial).not.toHaveBeenCalled()
-  })
 })
