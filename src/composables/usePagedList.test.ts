@@ -107,6 +107,26 @@ describe('paged list', () => {
     expect(l.loadStatus.value).toBe('over')
   })
 
+  it('a failed refresh keeps the pages shown, and paging on asks for the page after them', async () => {
+    const { calls, fetcher } = controlled()
+    const l = usePagedList(fetcher)
+    const first = l.load()
+    calls[0].resolve(page(20))
+    await first
+    const second = l.reachBottom()
+    calls[1].resolve(page(20, 20))
+    await second
+    const again = l.refresh()
+    calls[2].resolve({ code: 0, msg: '网络错误', data: null })
+    await again
+    expect(l.list.value).toHaveLength(40)
+    const more = l.reachBottom()
+    expect(fetcher.mock.calls[3][0]).toMatchObject({ page: 3 })
+    calls[3].resolve(page(5, 40))
+    await more
+    expect(new Set(l.list.value.map((e: { id: number }) => e.id)).size).toBe(45)
+  })
+
   it('a rejected call clears the loading flag', async () => {
     const l = usePagedList(() => Promise.reject(new Error('net')))
     await l.load()

@@ -52,6 +52,7 @@ export function usePagedList<T = any>(
   let generation = 0
   // The load that replaces the list rather than appending to it (a refresh in place).
   let replacing = -1
+  let pagesShown = 1
   const pick = opts.pick ?? defaultPick
 
   async function load(): Promise<void> {
@@ -71,7 +72,9 @@ export function usePagedList<T = any>(
     const entries = reply && codeOf(reply) === 1 ? pick(reply) : undefined
     if (!Array.isArray(entries)) {
       // A failed or malformed page leaves the list as it was; the same page is asked for next time.
-      if (query.page === page && page > 1) query.page = page - 1
+      // A failed refresh keeps the pages shown, so paging on does not ask for them a second time.
+      if (replace) query.page = pagesShown
+      else if (query.page === page && page > 1) query.page = page - 1
       return
     }
     opts.onReply?.(reply!, page)
@@ -100,6 +103,7 @@ export function usePagedList<T = any>(
   // A tab that reloads each time it is shown keeps what it shows, and so its scroll position, until the
   // fresh first page arrives.
   function refresh(): Promise<void> {
+    pagesShown = query.page
     query.page = 1
     hasMore.value = true
     loadStatus.value = ''
