@@ -107,3 +107,17 @@ test('a reload keeps the screen that was on top', async () => {
   assert.equal(await page.locator('.tab-bar').count(), 0)
   await page.context().close()
 })
+
+test('a fresh install opened at a goods address fetches the site configuration for the screens after it', async () => {
+  const page = await newPhone(browser)
+  const spu = (await (await fetch(`${BASE}/shop/goods/get_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"page":1,"page_size":1}' })).json()).data.data[0].spu
+  await apiLogin(page, 'buyer')
+  await page.evaluate(() => localStorage.removeItem('conf'))
+  await open(page, `/pages/index/goodsDetail/goodsDetail?spu=${spu}`)
+  await page.reload()
+  await page.locator('section.page[data-route="/pages/index/goodsDetail/goodsDetail"] .main .name').waitFor()
+  await page.waitForFunction(() => !!localStorage.getItem('conf'), null, { timeout: 5000 })
+  const conf = await stored(page, 'conf')
+  assert.equal(typeof (typeof conf === 'string' ? JSON.parse(conf) : conf).trade_currency, 'string')
+  await page.context().close()
+})

@@ -1,7 +1,10 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installShared } from './shared'
-import { bundleScreen, setScaffold, start } from './platform/router'
+import { bundleScreen, currentPage, setScaffold, start } from './platform/router'
+import { getText } from './platform/storage'
+import { fetchConf } from './api/config'
+import { HOME } from './routes'
 // The entry screen travels with the app's code: one file fewer to wait for on a slow network.
 import Home from './pages/index/index.vue'
 import Scaffold from './shell/Scaffold.vue'
@@ -13,4 +16,9 @@ installShared(app)
 setScaffold(Scaffold)
 bundleScreen('/pages/index/index', Home)
 app.mount('#app')
-void start().finally(() => document.getElementById('boot')?.remove())
+void start().finally(() => {
+  document.getElementById('boot')?.remove()
+  // The home tab fetches the site configuration each time it is shown. A fresh install opened at another
+  // screen has no copy yet, and every screen after it would read an empty one.
+  if (!getText('conf') && currentPage()?.path !== HOME) void fetchConf()
+})
