@@ -96,6 +96,12 @@ describe('shop application fee and review', () => {
     expect((await t.call('pay', feePay(buyerId), buyer)).msg).toBe('入驻费用已支付，无需重复支付')
   })
 
+  it('a member who already runs a shop counts as paid and is never charged the fee', async () => {
+    expect(db().prepare("SELECT 1 FROM apply_fees WHERE member_id = ? AND kind = 'shop_apply'").get(merchantId)).toBeUndefined()
+    expect((await t.call('apply_shop_page', {}, merchant)).data).toMatchObject({ shop_apply_is_pay: 1, apply_status: 'checked' })
+    expect((await t.call('pay', feePay(merchantId), merchant)).msg).toBe('入驻费用已支付，无需重复支付')
+  })
+
   it('checks the form, keeps one application in review, and takes a corrected one after a refusal', async () => {
     const other = uploadFor(merchantId)
     const license = uploadFor(buyerId)

@@ -49,6 +49,8 @@ function feeKind(kind: FeeKind) {
     resolve(db: DB, c: { memberId: number; target: string; now: number }): Trade {
       if (c.target !== String(c.memberId)) throw new Refusal('支付对象不正确')
       if (db.prepare('SELECT 1 FROM apply_fees WHERE member_id = ? AND kind = ?').get(c.memberId, kind)) throw new Refusal(FEE_PAID)
+      // A member who already runs a shop has nothing left to pay for.
+      if (kind === 'shop_apply' && shopOf(db, c.memberId)) throw new Refusal(FEE_PAID)
       const fen = feeFen(db, kind)
       if (fen === 0) throw new Refusal('无需支付入驻费用')
       // Older unpaid attempts are closed: only the newest one can settle.
@@ -451,7 +453,7 @@ export default function merchant(ops: Ops): void {
     const status = shop ? 'checked' : a?.status ?? ''
     return ok(
       {
-        shop_apply_is_pay: feePaid(db, member.id, 'shop_apply') ? 1 : 0,
+        shop_apply_is_pay: shop || feePaid(db, member.id, 'shop_apply') ? 1 : 0,
         settle_button_switch: Number(getSetting<unknown>(db, 'settle_button_switch', 0)) === 1 ? 1 : 0,
         ...shopBadges(db, member.id),
         apply_status: status,
