@@ -297,7 +297,7 @@ describe('flash-sale confirmation', () => {
     expect(wrapper.find('.sco-sum').text()).toBe(text)
   })
 
-  it('submits once while in flight, then pays the order with type "order" and its fee after 500 ms', async () => {
+  it('submits once while in flight, then pays the order with type "order" and no fee after 500 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     vi.spyOn(api, 'confirm_order_page').mockResolvedValue(preview([line()]))
     let answer: (r: ApiResponse) => void = () => {}
@@ -313,8 +313,8 @@ describe('flash-sale confirmation', () => {
     expect(tool.msg).toHaveBeenCalledWith('抢购成功')
     expect(nav.push).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(500)
-    // The fee that paying charges travels too, so the payment screen shows it.
-    const pay = ['/pages/index/goodsDetail/pay', { money: '19.90', order_sn: 'T1', type: 'order', service: '1.20' }]
+    // Even when the reply names a fee, the route carries none: the service charges its own.
+    const pay = ['/pages/index/goodsDetail/pay', { money: '19.90', order_sn: 'T1', type: 'order' }]
     expect(nav.push).toHaveBeenCalledWith(...pay)
     // Back from payment: the same order is paid, no second flash-sale order is asked for.
     await wrapper.find('.sco-submit').trigger('click')
