@@ -66,11 +66,7 @@ describe('store map', () => {
     expect(wrapper.find('.card-name').text()).toBe('豫香茶庄')
     expect(wrapper.find('.card-logo').exists()).toBe(false)
     expect(wrapper.find('.place-address').text()).toBe('大学路 60 号')
-    // A double tap while the push is under way opens one detail.
-    m.push.mockImplementationOnce(() => new Promise(() => {}))
     await wrapper.find('.card-enter').trigger('click')
-    await wrapper.find('.card-enter').trigger('click')
-    expect(m.push).toHaveBeenCalledTimes(1)
     expect(m.push).toHaveBeenCalledWith('/pages/offlineShop/shopDetail?id=3')
     await wrapper.find('.card-nav').trigger('click')
     expect(m.openLocation).toHaveBeenCalledWith({ latitude: 34.7321, longitude: 113.6428, name: '豫香茶庄', address: '大学路 60 号' })

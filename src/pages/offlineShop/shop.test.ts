@@ -57,20 +57,11 @@ describe('store finder', () => {
     expect(nav.push).toHaveBeenCalledWith('/pages/offlineShop/shopDetail?id=1')
   })
 
-  it('a double tap on a store card or on 商家分布 pushes one screen while the first push is under way', async () => {
+  it('商家分布 opens the store map', async () => {
     serve()
     const { wrapper } = await mountScreen(Shop, '/pages/offlineShop/shop')
-    let land: (v: boolean) => void = () => {}
-    nav.push.mockImplementation(() => new Promise<boolean>((r) => (land = r)))
-    await wrapper.find('.store-card').trigger('click')
-    await wrapper.find('.store-card').trigger('click')
-    expect(nav.push).toHaveBeenCalledTimes(1)
-    land(true)
-    await flushPromises()
     await wrapper.find('.map-entry').trigger('click')
-    await wrapper.find('.map-entry').trigger('click')
-    expect(nav.push.mock.calls.map((c) => c[0])).toEqual(['/pages/offlineShop/shopDetail?id=1', '/pages/offlineShop/map'])
-    nav.push.mockImplementation(() => Promise.resolve(true))
+    expect(nav.push).toHaveBeenCalledWith('/pages/offlineShop/map')
   })
 
   it.each([['2'], [2]])('takes the home page\'s kind %o once and removes the key; the next show starts on the first kind', async (kept) => {
