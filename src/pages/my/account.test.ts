@@ -111,7 +111,7 @@ describe('password and mobile changes', () => {
     const mobile = vi.spyOn(api, 'changeMobile')
     const { wrapper } = await mountScreen(ChangePayPsd, '/pages/my/changePayPsd')
     await fill(wrapper, { 请输入手机号: '13800000001', 请输入图形验证码: 'AB12', 请输入手机验证码: '123456' })
-    await wrapper.find('.acct-sms').trigger('click')
+    await wrapper.find('.vr-sms').trigger('click')
     await flushPromises()
     expect(sms).toHaveBeenCalledWith({ mobile: '13800000001', type: 'trade', uuid: 'cap', captcha: 'AB12' })
 
@@ -171,7 +171,7 @@ describe('password and mobile changes', () => {
     const change = vi.spyOn(api, 'changeMobile').mockResolvedValue({ code: 1, msg: '更换成功', data: null })
     const { wrapper } = await mountScreen(ChangePhone, '/pages/my/changePhone')
     await fill(wrapper, { 请输入手机号: '13900000009', 请输入图形验证码: 'q', 请输入验证码: '654321' })
-    await wrapper.find('.acct-sms').trigger('click')
+    await wrapper.find('.vr-sms').trigger('click')
     await flushPromises()
     expect(sms.mock.calls[0][0]).toMatchObject({ mobile: '13900000009', type: 'bind' })
     vi.useFakeTimers()

@@ -71,11 +71,11 @@ describe('password recovery', () => {
     const sms = vi.spyOn(api, 'send_sms').mockResolvedValue({ code: 1, msg: '已发送', data: null })
     const forget = vi.spyOn(api, 'forgetPass').mockResolvedValueOnce({ code: 0, msg: '两次输入的密码不一致', data: null })
     const { wrapper } = await mountScreen(Forgot, '/pages/public/forgot')
-    expect(wrapper.find('.fg-captcha').attributes('src')).toBe('data:image/png;base64,AA')
+    expect(wrapper.find('.vr-captcha').attributes('src')).toBe('data:image/png;base64,AA')
     for (const [ph, v] of [['请输入手机号', '13800000001'], ['请输入图形验证码', 'K3P9'], ['请输入手机验证码', '111111'], ['请输入密码', 'abc12345'], ['请确认密码', 'abc12346']]) {
       await wrapper.find(`input[placeholder="${ph}"]`).setValue(v)
     }
-    await wrapper.find('.fg-sms').trigger('click')
+    await wrapper.find('.vr-sms').trigger('click')
     await flushPromises()
     expect(sms).toHaveBeenCalledWith({ mobile: '13800000001', type: 'forget', uuid: 'u7', captcha: 'K3P9' })
     await wrapper.find('.fg-btn').trigger('click')

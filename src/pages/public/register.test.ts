@@ -86,7 +86,7 @@ describe('registration checks', () => {
     await s.submit()
     expect(tool.msg.mock.calls).toEqual([['请输入邀请码']])
     invitation = 0
-    await s.wrapper.find('.reg-captcha').trigger('click')
+    await s.wrapper.find('.vr-captcha').trigger('click')
     await flushPromises()
     await s.submit()
     expect(reg).toHaveBeenCalledWith(good)
