@@ -181,7 +181,7 @@ describe('order confirmation', () => {
   it('the default address of the preview becomes the chosen one', async () => {
     vi.mocked(api.confirm_order_page).mockResolvedValue(preview({ defaultAddress: address }))
     const { wrapper } = await mountScreen(ConfirmOrder, ROUTE, { source: 'shop', goodsInfo: JSON.stringify(cartItems[0]) })
-    expect(wrapper.find('.co-addr-detail').text()).toBe('人民路 1 号')
+    expect(wrapper.find('.co-addr .addr-detail').text()).toBe('人民路 1 号')
   })
 
   it('a group opening sends the slot and the first block’s sku, no address when none, and pays with spell_type', async () => {
