@@ -250,7 +250,7 @@ describe('flash-sale detail', () => {
     const { wrapper } = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
     await wrapper.findAll('.skd-icon')[0].trigger('click')
     expect(device.dial).toHaveBeenCalledWith('13800000002')
-    await wrapper.find('.skd-shop-btn').trigger('click')
+    await wrapper.find('.skd-shop .shop-btn').trigger('click')
     expect(nav.push).toHaveBeenCalledWith('/pages/offlineShop/shopDetail?id=3')
     await wrapper.findAll('.skd-row')[0].trigger('click')
     await flushPromises()
