@@ -34,8 +34,12 @@ describe('send then leave', () => {
     const flow = harness()
     const leave = vi.fn()
     let answer!: (r: ApiResponse) => void
-    const done = flow.send(() => new Promise<ApiResponse>((res) => (answer = res)), leave)
+    const call = vi.fn(() => new Promise<ApiResponse>((res) => (answer = res)))
+    const done = flow.send(call, leave)
     expect(flow.submitting.value).toBe(true)
+    // A second send while the first is in flight goes nowhere.
+    await flow.send(call, leave)
+    expect(call).toHaveBeenCalledTimes(1)
     answer({ code: 1, msg: '提交成功', data: null })
     await done
     // Still locked while the screen waits to leave, so a second tap can't send a second record.
