@@ -394,6 +394,9 @@ export function start(): Promise<boolean> {
   if (typeof window !== 'undefined') {
     window.addEventListener('popstate', onPopState)
     window.addEventListener('scroll', onScroll, { passive: true })
+    // Each screen's position is kept and put back by the stack itself; the browser's own restoring on back
+    // would race it, against a document that may not yet have the screen's height.
+    if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
   }
   return openFromHash(typeof location !== 'undefined' ? location.hash : '')
 }
