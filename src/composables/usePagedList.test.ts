@@ -11,6 +11,19 @@ function controlled() {
   return { calls, fetcher }
 }
 
+/** A list showing pages 1 and 2 (ids 0-39), its calls still open for the test to answer. */
+async function twoPagesShown() {
+  const { calls, fetcher } = controlled()
+  const l = usePagedList(fetcher)
+  const first = l.load()
+  calls[0].resolve(page(20))
+  await first
+  const second = l.reachBottom()
+  calls[1].resolve(page(20, 20))
+  await second
+  return { calls, fetcher, l }
+}
+
 describe('paged list', () => {
   it('an empty first page ends the list at once', async () => {
     const l = usePagedList(() => Promise.resolve(page(0)))
@@ -80,14 +93,7 @@ describe('paged list', () => {
   })
 
   it('a refresh keeps the entries shown until page 1 replaces them; an empty page 1 empties the list', async () => {
-    const { calls, fetcher } = controlled()
-    const l = usePagedList(fetcher)
-    const first = l.load()
-    calls[0].resolve(page(20))
-    await first
-    const second = l.reachBottom()
-    calls[1].resolve(page(20, 20))
-    await second
+    const { calls, fetcher, l } = await twoPagesShown()
     const again = l.refresh()
     expect(fetcher.mock.calls[2][0]).toMatchObject({ page: 1 })
     expect(l.list.value).toHaveLength(40)
@@ -108,14 +114,7 @@ describe('paged list', () => {
   })
 
   it('a failed refresh keeps the pages shown, and paging on asks for the page after them', async () => {
-    const { calls, fetcher } = controlled()
-    const l = usePagedList(fetcher)
-    const first = l.load()
-    calls[0].resolve(page(20))
-    await first
-    const second = l.reachBottom()
-    calls[1].resolve(page(20, 20))
-    await second
+    const { calls, fetcher, l } = await twoPagesShown()
     const again = l.refresh()
     calls[2].resolve({ code: 0, msg: '网络错误', data: null })
     await again
