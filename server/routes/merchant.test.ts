@@ -21,6 +21,7 @@ async function dev(path: string, body: unknown) {
   const r = await t.app.inject({ method: 'POST', url: path, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } })
   return r.json() as { code: number; msg: string }
 }
+const shopIdOf = (memberId: number) => db().prepare('SELECT id FROM shops WHERE member_id = ?').pluck().get(memberId) as number
 const leafCategory = () =>
   db()
     .prepare('SELECT c.id FROM categories c WHERE c.status = 1 AND NOT EXISTS (SELECT 1 FROM categories s WHERE s.parent_id = c.id) ORDER BY c.id LIMIT 1')
@@ -243,9 +244,64 @@ describe('goods of the shop', () => {
 
     const r = await t.call('releaseEdit', edit({ name: '改过的名字', price: '8.80', stock: 9 }), merchant)
     expect(r.code).toBe(1)
-    const after = db().prepare('SELECT g.name, g.price_fen, k.stock, g.verify_status FROM goods g JOIN goods_skus k ON k.goods_id = g.id AND k.sku = ? WHERE g.id = ?').get(row.sku, row.id)
-    expect(after).toEqual({ name: '改过的名字', price_fen: 880, stock: 9, verify_status: 'checked' })
+    const after = db().prepare('SELECT g.name, g.price_fen, k.stock FROM goods g JOIN goods_skus k ON k.goods_id = g.id AND k.sku = ? WHERE g.id = ?').get(row.sku, row.id)
+    expect(after).toEqual({ name: '改过的名字', price_fen: 880, stock: 9 })
     expect(db().prepare('SELECT upload_id FROM goods_pictures WHERE goods_id = ? ORDER BY sort').pluck().all(row.id)).toEqual(album)
+  })
+
+  it('sends an approved item whose shown content changes back to review, off sale until approved; stock alone stays on sale', async () => {
+    const pick = db()
+      .prepare(
+        `SELECT g.id, g.spu FROM goods g JOIN shops s ON s.id = g.shop_id
+         WHERE s.member_id = ? AND g.verify_status = 'checked' AND g.active = 1 AND g.deleted = 0 ORDER BY g.id DESC LIMIT 6`,
+      )
+      .all(merchantId) as { id: number; spu: string }[]
+    // The body the edit screen sends back: the stored record as it is.
+    const stored = (goodsId: number) => {
+      const g = db().prepare('SELECT * FROM goods WHERE id = ?').get(goodsId) as Record<string, any>
+      const k = db().prepare('SELECT sku, stock FROM goods_skus WHERE goods_id = ? AND is_default = 1').get(goodsId) as { sku: string; stock: number }
+      return {
+        spu: g.spu,
+        sku: k.sku,
+        multi: false,
+        category_id: g.category_id,
+        name: g.name,
+        price: (g.price_fen / 100).toFixed(2),
+        original_price: (g.original_price_fen / 100).toFixed(2),
+        stock: k.stock,
+        carriage_type: g.carriage_type,
+        img: g.img_id,
+        imgs: (db().prepare('SELECT upload_id FROM goods_pictures WHERE goods_id = ? ORDER BY sort').pluck().all(goodsId) as number[]).join(','),
+        label: db().prepare('SELECT label_id FROM goods_label_links WHERE goods_id = ?').pluck().all(goodsId),
+        transport_type: db().prepare('SELECT transport_id FROM goods_transport WHERE goods_id = ?').pluck().all(goodsId),
+        video: g.video,
+        detail: g.detail,
+      }
+    }
+    const listed = async (spu: string) => (await t.call('getGoodsDetail', { spu }, buyer)).code === 1
+    const cases: [string, (b: ReturnType<typeof stored>) => Record<string, unknown>, boolean][] = [
+      ['stock only', (b) => ({ stock: b.stock + 3 }), false],
+      ['name', () => ({ name: '换了名字的商品' }), true],
+      ['price', (b) => ({ price: (Number(b.price) + 1).toFixed(2) }), true],
+      ['cover picture', () => ({ img: uploadFor(merchantId) }), true],
+      ['description', (b) => ({ detail: b.detail + '<p>限时加送</p>' }), true],
+    ]
+    expect(pick.length).toBeGreaterThanOrEqual(cases.length)
+    for (const [i, [name, change, review]] of cases.entries()) {
+      const g = pick[i]
+      expect(await listed(g.spu), name).toBe(true)
+      const body = stored(g.id)
+      const r = await t.call('releaseEdit', { ...body, ...change(body) }, merchant)
+      expect(r, name).toMatchObject({ code: 1, msg: review ? '修改成功，请等待审核' : '修改成功' })
+      expect(db().prepare('SELECT verify_status FROM goods WHERE id = ?').pluck().get(g.id), name).toBe(review ? 'review' : 'checked')
+      expect(await listed(g.spu), name).toBe(!review)
+      if (review) {
+        const waiting = await t.call('get_goods_list', { page: 1, page_size: 50, filters: { shop_id: shopIdOf(merchantId), waitVerify: true } }, merchant)
+        expect(waiting.data.data.map((x: { spu: string }) => x.spu), name).toContain(g.spu)
+        expect((await dev('/__dev/merchant/goods', { spu: g.spu, result: 'checked' })).code).toBe(1)
+        expect(await listed(g.spu), name).toBe(true)
+      }
+    }
   })
 
   it('offers labels as id -> name and delivery kinds as a list', async () => {

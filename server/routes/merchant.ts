@@ -409,6 +409,27 @@ function writeGoodsLinks(db: DB, goodsId: number, g: GoodsInput) {
   for (const t of g.transports) db.prepare('INSERT INTO goods_transport (goods_id, transport_id) VALUES (?, ?)').run(goodsId, t)
 }
 
+/** Whether the edit changes anything the review approved: category, name, pictures, video, description, prices, labels. */
+function reviewedChanged(db: DB, goodsId: number, g: GoodsInput): boolean {
+  const cur = db
+    .prepare('SELECT category_id, name, img_id, video, detail, price_fen, original_price_fen FROM goods WHERE id = ?')
+    .get(goodsId) as { category_id: number; name: string; img_id: number | null; video: string; detail: string; price_fen: number; original_price_fen: number }
+  const album = db.prepare('SELECT upload_id FROM goods_pictures WHERE goods_id = ? ORDER BY sort').pluck().all(goodsId) as number[]
+  const labels = (db.prepare('SELECT label_id FROM goods_label_links WHERE goods_id = ?').pluck().all(goodsId) as number[]).sort((a, b) => a - b)
+  const same = (a: number[], b: number[]) => a.length === b.length && a.every((v, i) => v === b[i])
+  return (
+    cur.category_id !== g.category_id ||
+    cur.name !== g.name ||
+    cur.img_id !== g.img ||
+    cur.video !== g.video ||
+    cur.detail !== g.detail ||
+    cur.price_fen !== g.price_fen ||
+    cur.original_price_fen !== g.original_price_fen ||
+    !same(album, g.imgs) ||
+    !same(labels, [...g.labels].sort((a, b) => a - b))
+  )
+}
+
 function newCode(prefix: string): string {
   return prefix + Date.now().toString(36).toUpperCase() + randomBytes(4).toString('hex').toUpperCase()
 }
@@ -718,16 +739,19 @@ export default function merchant(ops: Ops): void {
     if (cover) kept.add(cover)
     const g = readGoods(db, body, member.id, kept)
     const t = now()
-    db.transaction(() => {
-      // A refused item goes back to review once corrected.
+    const toReview = db.transaction(() => {
+      // What buyers were shown was approved: a change to it goes back to review (off sale until approved), as does a
+      // refused item once corrected. Stock and delivery settings are not reviewed.
+      const review = owned.verify_status === 'reject' || (owned.verify_status === 'checked' && reviewedChanged(db, owned.id, g))
       db.prepare(
         `UPDATE goods SET category_id = ?, name = ?, img_id = ?, video = ?, detail = ?, price_fen = ?, original_price_fen = ?, carriage_type = ?,
-           verify_status = CASE verify_status WHEN 'reject' THEN 'review' ELSE verify_status END, update_time = ? WHERE id = ?`,
-      ).run(g.category_id, g.name, g.img, g.video, g.detail, g.price_fen, g.original_price_fen, g.carriage_type, t, owned.id)
+           verify_status = CASE WHEN ? THEN 'review' ELSE verify_status END, update_time = ? WHERE id = ?`,
+      ).run(g.category_id, g.name, g.img, g.video, g.detail, g.price_fen, g.original_price_fen, g.carriage_type, review ? 1 : 0, t, owned.id)
       db.prepare('UPDATE goods_skus SET price_fen = ?, original_price_fen = ?, stock = ? WHERE id = ?').run(g.price_fen, g.original_price_fen, g.stock, sku.id)
       writeGoodsLinks(db, owned.id, g)
+      return review
     })()
-    return ok(null, '修改成功')
+    return ok(null, toReview ? '修改成功，请等待审核' : '修改成功')
   })
 
   // ----- shop orders -----
