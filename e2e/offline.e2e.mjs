@@ -1,6 +1,6 @@
 // Offline journeys: the store finder by kind and region with distances, a store called by the phone rules,
 // the merchant's receiving code saved and scanned from the album by the buyer who pays with a service fee,
-// a transfer by typed account, and a pickup order written off at the counter from the scanned text.
+// a transfer by typed account, and a pickup order written off at the counter from the scanned or typed code.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdtempSync } from 'node:fs'
@@ -203,7 +203,7 @@ test('a transfer by typed account moves the chosen balance', async () => {
   await page.context().close()
 })
 
-test('the merchant writes off a pickup order from the scanned text, once', async () => {
+test('the merchant writes off a pickup order from the scanned or the typed code, once', async () => {
   const buyer = await login('buyer')
   const list = await api('order_list', { page: 1, page_size: 20, status: 4, transport_type: 2 }, buyer.token)
   assert.equal(list.code, 1, list.msg)
@@ -243,5 +243,18 @@ test('the merchant writes off a pickup order from the scanned text, once', async
   await visible(page, '.cv-toast').filter({ hasText: '该订单已核销' }).waitFor()
   assert.equal(await visible(page, '.hx-input').inputValue(), scanned)
   assert.equal(await balance(), start + fen(order.total_amount))
+
+  // A phone whose camera cannot be used: the camera-only scan offers typing the code instead, never the album.
+  await open(page, '/pages/my/my')
+  await visible(page, '.van-cell').filter({ hasText: '商品核销' }).click()
+  await visible(page, '.cv-scan-tip').filter({ hasText: '无法使用相机' }).waitFor()
+  assert.equal(await page.locator('.cv-scan-album').count(), 0)
+  await visible(page, '.cv-scan-type').filter({ hasText: '手动输入核销码' }).click()
+  await page.waitForURL(/#\/pages\/my\/hexiao/)
+  assert.equal(await page.locator('.cv-scan').count(), 0)
+  assert.equal(await visible(page, '.hx-input').inputValue(), '')
+  await visible(page, '.hx-input').fill('58302741')
+  await visible(page, '.hx-submit').click()
+  await visible(page, '.cv-toast').filter({ hasText: '该订单已核销' }).waitFor()
   await page.context().close()
 })

@@ -5,13 +5,16 @@ import { pickImage, PickCancelled } from '@/platform/media'
 import { toast } from '@/platform/ui'
 
 export interface ScanResult {
+  /** '' when the member chose to type the code instead */
   result: string
-  scanType: 'QR_CODE'
+  scanType: 'QR_CODE' | 'TYPED'
 }
 
 export interface ScanOptions {
   /** camera only: the album is not offered */
   onlyFromCamera?: boolean
+  /** where the camera cannot be used, a button with this label ends the scan so the code can be typed */
+  typeInstead?: string
 }
 
 export class ScanCancelled extends Error {
@@ -842,7 +845,9 @@ const STYLE = `
 .cv-scan-frame{position:relative;width:64vw;max-width:260px;aspect-ratio:1;border:2px solid #58a5ff;border-radius:6px;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
 .cv-scan-tip{position:absolute;left:0;right:0;bottom:18%;text-align:center;color:#ddd;font-size:13px;padding:0 24px}
 .cv-scan-bottom{height:88px;display:flex;align-items:center;justify-content:center}
-.cv-scan-album{border:1px solid rgba(255,255,255,.6);border-radius:18px;padding:6px 22px}
+.cv-scan-album,.cv-scan-type{border:1px solid rgba(255,255,255,.6);border-radius:22px;padding:0 22px;min-height:44px}
+.cv-scan-type{background:none;color:#fff;font-size:15px;margin-left:12px}
+.cv-scan-type:first-child{margin-left:0}
 `
 
 /** Opens the scanner; resolves the scanned text, rejects when the member closes it or nothing can be read. */
@@ -879,7 +884,7 @@ export function scanCode(opts: ScanOptions = {}): Promise<ScanResult> {
     let finished = false
     const canvas = document.createElement('canvas')
 
-    const finish = (text: string | null) => {
+    const finish = (text: string | null, scanType: ScanResult['scanType'] = 'QR_CODE') => {
       if (finished) return
       finished = true
       if (timer) clearTimeout(timer)
@@ -887,7 +892,7 @@ export function scanCode(opts: ScanOptions = {}): Promise<ScanResult> {
       root.remove()
       window.removeEventListener('hashchange', leave)
       if (text === null) reject(new ScanCancelled())
-      else resolve({ result: text, scanType: 'QR_CODE' })
+      else resolve({ result: text, scanType })
     }
     // Leaving the screen (system back) closes the scanner, so the camera does not stay on over another screen.
     const leave = () => finish(null)
@@ -906,16 +911,26 @@ export function scanCode(opts: ScanOptions = {}): Promise<ScanResult> {
       }
     })
 
+    // Without a camera a camera-only scan would be a dead end: offer typing where the caller can take it.
+    const noCamera = () => {
+      tip.textContent = opts.onlyFromCamera ? '无法使用相机' : '无法使用相机，请从相册选择二维码图片'
+      if (!opts.typeInstead || finished) return
+      const type = el('button', 'cv-scan-type', opts.typeInstead)
+      type.type = 'button'
+      type.addEventListener('click', () => finish('', 'TYPED'))
+      bottom.appendChild(type)
+    }
+
     void (async () => {
       const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined
       if (!media?.getUserMedia) {
-        tip.textContent = opts.onlyFromCamera ? '无法使用相机' : '无法使用相机，请从相册选择二维码图片'
+        noCamera()
         return
       }
       try {
         stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       } catch {
-        tip.textContent = opts.onlyFromCamera ? '无法使用相机' : '无法使用相机，请从相册选择二维码图片'
+        noCamera()
         return
       }
       if (finished) {

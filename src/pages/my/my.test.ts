@@ -141,7 +141,7 @@ describe('member centre', () => {
     scanner.scanCode.mockResolvedValueOnce({ result: 'EX 12&34?x', scanType: 'QR_CODE' })
     await tap(wrapper, '商品核销')
     await vi.waitFor(() => expect(nav.push).toHaveBeenCalled())
-    expect(scanner.scanCode).toHaveBeenCalledWith({ onlyFromCamera: true })
+    expect(scanner.scanCode).toHaveBeenCalledWith({ onlyFromCamera: true, typeInstead: '手动输入核销码' })
     expect(nav.push).toHaveBeenCalledWith('/pages/my/hexiao', { result: 'EX 12&34?x' })
     nav.push.mockClear()
     scanner.scanCode.mockRejectedValueOnce(new Error('cancelled'))
