@@ -1,7 +1,7 @@
 // Build step for the first screen a member sees: the screen's code and styles load with the page, and its first
 // requests start from a few inline lines while the app's code is still on its way (see src/early.ts).
 import { minify, type Plugin } from 'vite'
-import { EARLY, GOODS_DETAIL, HOME_INDEX_PATH, HOME_QUALITY } from '../src/early'
+import { EARLY, EARLY_WAIT_MS, GOODS_DETAIL, HOME_INDEX_PATH, HOME_QUALITY } from '../src/early'
 import { drawHomePreview, HOME_PREVIEW_CSS } from '../src/shell/homePreview'
 
 type Bundle = Record<string, { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }>
@@ -32,9 +32,10 @@ function inlineScript(base: string, goods: { js: string[]; css: string[] }): str
   const quality = EARLY.findIndex((r) => r.body === HOME_QUALITY)
   const index = EARLY.findIndex((r) => r.path === HOME_INDEX_PATH)
   const g = GOODS_DETAIL
-  // The home's preview is drawn once both its answers are in, if the app has not taken over by then.
+  // The home's preview is drawn once both its answers are in, if the app has not taken over by then. A request
+  // that hangs is given up after a few seconds, so neither the preview nor the screen waits on it.
   return `(function(){try{var h=location.hash,base=${JSON.stringify(base)}||location.origin,t=localStorage.getItem('yhToken')||'',T=window.__cvEarly={};
-function go(p,b){var a=fetch(base+p,{method:'POST',headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:t},body:b}).then(function(x){return x.text().then(function(s){var hs=[];x.headers.forEach(function(v,k){hs.push([k,v])});return{status:x.status,text:s,headers:hs}})}).catch(function(){return null});T[p+'\\n'+b]={at:Date.now(),auth:t,answer:a};return a}
+function go(p,b){var c=new AbortController(),k=setTimeout(function(){c.abort()},${EARLY_WAIT_MS});var a=fetch(base+p,{method:'POST',headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:t},body:b,signal:c.signal}).then(function(x){return x.text().then(function(s){var hs=[];x.headers.forEach(function(v,k){hs.push([k,v])});return{status:x.status,text:s,headers:hs}})}).catch(function(){return null}).then(function(v){clearTimeout(k);return v});T[p+'\\n'+b]={at:Date.now(),auth:t,answer:a};return a}
 function pre(list,rel){list.forEach(function(f){var l=document.createElement('link');l.rel=rel;if(rel==='preload')l.as='style';l.crossOrigin='';l.href=f;document.head.appendChild(l)})}
 if(!h||h.indexOf('#/pages/index/index')===0){var A=${home}.map(function(r){return go(r.p,r.b)});
 Promise.all([A[${quality}],A[${index}]]).then(function(r){var tx=function(a){return a&&a.status===200?a.text:null};function draw(){var b=document.getElementById('boot');if(b&&!b.className)try{(${drawHomePreview.toString()})(b,tx(r[0]),tx(r[1]))}catch(e){}}

@@ -13,6 +13,9 @@ export const HOME_RECOMMEND = {
   sort: { sales: 'desc', price: 'desc' },
 }
 
+/** How long an early answer is waited for, from its start; later, it is dropped and the screen asks anew. */
+export const EARLY_WAIT_MS = 5000
+
 export const GOODS_LIST_PATH = '/shop/goods/get_list'
 export const HOME_INDEX_PATH = '/shop/index/index'
 

@@ -1,4 +1,6 @@
 // HTTP for the request client, picture uploads and downloads. Every call settles: time-outs reject.
+import { EARLY_WAIT_MS } from '@/early'
+
 export const TIMEOUT_MS = 60000
 
 export interface HttpResponse {
@@ -16,9 +18,9 @@ export interface HttpRequest {
   form?: boolean
 }
 
-function withTimeout(): { signal: AbortSignal; done: () => void } {
+function withTimeout(ms = TIMEOUT_MS): { signal: AbortSignal; done: () => void } {
   const ctl = new AbortController()
-  const t = setTimeout(() => ctl.abort(), TIMEOUT_MS)
+  const t = setTimeout(() => ctl.abort(), ms)
   return { signal: ctl.signal, done: () => clearTimeout(t) }
 }
 
@@ -59,7 +61,7 @@ type EarlyTable = Record<string, EarlyAnswer>
 const EARLY_FRESH_MS = 15000
 
 /** An answer to this very request that the page started before the app loaded; each is used once. */
-function takeEarly(url: string, body: BodyInit | undefined, header?: Record<string, string>): EarlyAnswer['answer'] | null {
+function takeEarly(url: string, body: BodyInit | undefined, header?: Record<string, string>): EarlyAnswer | null {
   const table = (globalThis as { __cvEarly?: EarlyTable }).__cvEarly
   if (!table || typeof body !== 'string') return null
   let path: string
@@ -73,13 +75,22 @@ function takeEarly(url: string, body: BodyInit | undefined, header?: Record<stri
   if (!hit) return null
   delete table[key]
   if (Date.now() - hit.at > EARLY_FRESH_MS || hit.auth !== (header?.Authorization ?? '')) return null
-  return hit.answer
+  return hit
+}
+
+/** The early answer if it comes by its deadline; null once the deadline passes or the request failed. */
+function earlyInTime(hit: EarlyAnswer): Promise<Awaited<EarlyAnswer['answer']>> {
+  const left = Math.min(EARLY_WAIT_MS, Math.max(0, hit.at + EARLY_WAIT_MS - Date.now()))
+  let t: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((resolve) => (t = setTimeout(() => resolve(null), left)))
+  return Promise.race([Promise.resolve(hit.answer).catch(() => null), late]).finally(() => clearTimeout(t))
 }
 
 export async function request(req: HttpRequest): Promise<HttpResponse> {
   const early = req.method.toUpperCase() === 'POST' && !req.form ? takeEarly(req.url, JSON.stringify(req.data ?? {}), req.header) : null
+  const started = Date.now()
   if (early) {
-    const got = await early.catch(() => null)
+    const got = await earlyInTime(early)
     if (got) {
       let data: unknown = got.text
       if ((req.dataType ?? 'json') === 'json') {
@@ -92,7 +103,8 @@ export async function request(req: HttpRequest): Promise<HttpResponse> {
       return { statusCode: got.status, data, header: Object.fromEntries(got.headers) }
     }
   }
-  const { signal, done } = withTimeout()
+  // The time spent on a dropped early answer counts against the call's own time-out.
+  const { signal, done } = withTimeout(Math.max(0, TIMEOUT_MS - (Date.now() - started)))
   const method = req.method.toUpperCase()
   let url = req.url
   let body: BodyInit | undefined

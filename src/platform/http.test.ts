@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { request, TIMEOUT_MS } from './http'
+import { EARLY_WAIT_MS, GOODS_LIST_PATH, HOME_QUALITY } from '@/early'
+import { firstScreen } from '../../scripts/first-screen'
+
+type Early = Record<string, { at: number; auth: string; answer: Promise<unknown> }>
+const win = globalThis as { __cvEarly?: Early }
+
+const url = location.origin + GOODS_LIST_PATH
+const body = JSON.stringify(HOME_QUALITY)
+const ask = () => request({ url, method: 'POST', data: HOME_QUALITY, header: { Authorization: '' } })
+const never = () => new Promise<never>(() => {})
+const hangsUntilAborted = (_u: string, init: RequestInit) =>
+  new Promise<Response>((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+
+/** Resolves true once `p` has settled after running the timers up to `ms`, false while it is still pending. */
+async function settledBy(p: Promise<unknown>, ms: number): Promise<boolean> {
+  let done = false
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  )
+  await vi.advanceTimersByTimeAsync(ms)
+  return done
+}
+
+describe('early answers', () => {
+  let fetchMock: ReturnType<typeof vi.fn>
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fetchMock = vi.fn()
+    vi.stubGlobal('fetch', fetchMock)
+  })
+  afterEach(() => {
+    delete win.__cvEarly
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+
+  it('an early answer that comes in time is used, and the service is not asked again', async () => {
+    win.__cvEarly = { [GOODS_LIST_PATH + '\n' + body]: { at: Date.now(), auth: '', answer: Promise.resolve({ status: 200, text: '{"code":1}', headers: [] }) } }
+    await expect(ask()).resolves.toMatchObject({ statusCode: 200, data: { code: 1 } })
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  it('an early answer that hangs is dropped at its deadline and the screen asks the service itself', async () => {
+    win.__cvEarly = { [GOODS_LIST_PATH + '\n' + body]: { at: Date.now(), auth: '', answer: never() } }
+    fetchMock.mockResolvedValue(new Response('{"code":1,"data":{"data":[]}}'))
+    await vi.advanceTimersByTimeAsync(1000)
+    const p = ask()
+    expect(await settledBy(p, EARLY_WAIT_MS - 1000 - 1)).toBe(false)
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(await settledBy(p, 1)).toBe(true)
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    await expect(p).resolves.toMatchObject({ data: { code: 1 } })
+  })
+
+  it('a hung early answer and a hung retry still settle within the request time-out', async () => {
+    win.__cvEarly = { [GOODS_LIST_PATH + '\n' + body]: { at: Date.now(), auth: '', answer: never() } }
+    fetchMock.mockImplementation(hangsUntilAborted)
+    const p = ask()
+    const rejected = expect(p).rejects.toThrow('aborted')
+    expect(await settledBy(p, TIMEOUT_MS - 1)).toBe(false)
+    expect(await settledBy(p, 1)).toBe(true)
+    await rejected
+  })
+
+  it('the inline lines of the page give up a hung request after the early wait', async () => {
+    const plugin = firstScreen('src/pages/index/index.vue', 'src/pages/index/goodsDetail/goodsDetail.vue')
+    const hook = plugin.transformIndexHtml as (html: string, ctx: { bundle: object }) => Promise<{ tag: string; children?: string }[]>
+    const script = (await hook('', { bundle: {} })).find((t) => t.tag === 'script')!.children!
+    fetchMock.mockImplementation(hangsUntilAborted)
+    location.hash = ''
+    new Function(script)()
+    const table = win.__cvEarly!
+    const answers = Object.values(table).map((e) => e.answer)
+    expect(answers.length).toBeGreaterThan(0)
+    const all = Promise.all(answers)
+    expect(await settledBy(all, EARLY_WAIT_MS - 1)).toBe(false)
+    expect(await settledBy(all, 1)).toBe(true)
+    expect(await all).toEqual(answers.map(() => null))
+    for (const [, init] of fetchMock.mock.calls as [string, RequestInit][]) expect(init.signal?.aborted).toBe(true)
+  })
+})
