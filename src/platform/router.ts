@@ -209,6 +209,8 @@ export function pageMounted(ctx: PageCtx): void {
   }
   if (top() === ctx) {
     setTitle(ctx)
+    // A screen shown for the first time starts at its top, not where the screen it covers was scrolled to.
+    restoreScroll(ctx)
     call(ctx.hooks.show, undefined)
   }
 }
