@@ -68,6 +68,13 @@ export interface Ops {
   providerConfirm(): ((ctx: Ctx, confirm: ProviderConfirm) => Result) | null
   /** A context outside an operation (development routes). */
   contextFor(req: FastifyRequest, reply: FastifyReply, body: Body): Ctx
+  /** Unix seconds by the app's clock (tests may move it). */
+  now(): number
+  /**
+   * Housekeeping that must happen whether or not anybody asks: runs once when the app is ready (a restart
+   * catches up at once) and then every `seconds`; stops when the app closes. A fault is logged, never thrown.
+   */
+  every(seconds: number, task: (now: number) => void): void
   define(name: OperationName, handler: (ctx: AuthedCtx) => Result, opts?: { auth?: true }): void
   define(name: OperationName, handler: (ctx: Ctx) => Result, opts: { auth: false }): void
   isDefined(name: OperationName): boolean
@@ -165,6 +172,25 @@ export function createOps(
       byName.set(name, { handler, auth: o?.auth !== false })
     },
     isDefined: (name) => byName.has(name),
+    now: nowSec,
+    every(seconds, task) {
+      const run = () => {
+        try {
+          task(nowSec())
+        } catch (err) {
+          app.log.error({ err }, 'housekeeping failed')
+        }
+      }
+      let timer: NodeJS.Timeout | null = null
+      app.addHook('onReady', async () => {
+        run()
+        timer = setInterval(run, seconds * 1000)
+        timer.unref()
+      })
+      app.addHook('onClose', async () => {
+        if (timer) clearInterval(timer)
+      })
+    },
   }
   return ops
 }

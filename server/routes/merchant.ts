@@ -12,7 +12,7 @@ import { shopOf } from '../members.ts'
 import { regionExists, regionPath } from '../regions.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 import { writeOrderMessage } from './content.ts'
-import { cancelUnpaidOrder } from './orders.ts'
+import { cancelUnpaidOrder, decideDueRefunds } from './orders.ts'
 
 type FeeKind = 'shop_apply' | 'barter_apply'
 type ApplyStatus = 'review' | 'checked' | 'reject'
@@ -455,10 +455,14 @@ export function periodStart(status: number, now: number): number {
   return Math.floor(d.getTime() / 1000)
 }
 
-/** The shop's unpaid orders past their deadline are cancelled before the shop sees them, as the buyer's lists do. */
+/**
+ * The shop's unpaid orders past their deadline are cancelled, and refunds past its decision window approved,
+ * before the shop sees them, as the buyer's lists do.
+ */
 function expireShopOverdue(db: DB, shopId: number, now: number): void {
   const ids = db.prepare('SELECT id FROM orders WHERE shop_id = ? AND status = 0 AND cancel_time IS NOT NULL AND cancel_time < ?').pluck().all(shopId, now) as number[]
   for (const oid of ids) cancelUnpaidOrder(db, oid, null, now)
+  decideDueRefunds(db, now, { shopId })
 }
 
 export default function merchant(ops: Ops): void {

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { freshApp, type TestApp } from '../test/helpers.ts'
+import { buildApp } from '../app.ts'
+import { balanceOf } from '../money.ts'
 
 let t: TestApp
 let buyer: string
@@ -270,6 +272,112 @@ describe('refunds', () => {
     const d = await t.call('order_detail', { order_id: o.id }, merchant)
     expect(d.data.refund).toMatchObject({ express_id: 'SF', delivery: '顺丰速运', transport_no: 'SF123456789' })
     expect((await t.call('refund_transport', { order_id: seeded(1).id, express_id: 'SF', transport_no: 'SF1234' }, buyer)).code).toBe(0)
+  })
+
+  describe('decisions', () => {
+    const WINDOW = 10 * 60 // the demo's window
+    /** A fresh order of one piece, paid from the buyer's balances (trade currency and service fee), then refunded. */
+    async function paidAndApplied(transport_status = 0) {
+      const sku = db()
+        .prepare(
+          `SELECT k.id, k.stock, g.shop_id FROM goods_skus k JOIN goods g ON g.id = k.goods_id
+           WHERE g.active = 1 AND g.service_fen > 0 AND k.stock >= 5 AND g.id IN (SELECT goods_id FROM goods_transport WHERE transport_id = 1) ORDER BY g.id LIMIT 1`,
+        )
+        .get() as { id: number; stock: number; shop_id: number }
+      const address = Number(
+        db()
+          .prepare("INSERT INTO addresses (member_id, name, phone, region_code, addr, is_default, create_time, update_time) VALUES (?, '张三', '13800000009', '410105', '测试路 1 号', 0, 0, 0)")
+          .run(buyerId()).lastInsertRowid,
+      )
+      const before = { deposit: balanceOf(db(), buyerId(), 'deposit'), service: balanceOf(db(), buyerId(), 'service'), stock: sku.stock }
+      const placed = await t.call('confirm_order', { address_id: address, sku_details: [{ shop_id: sku.shop_id, num: 2, goods_item_id: sku.id, transport_type: 1 }] }, buyer)
+      expect(placed.code, placed.msg).toBe(1)
+      const paid = await t.call(
+        'pay',
+        {
+          target: placed.data.trade_sn,
+          target_type: 'orderall',
+          tradepwd: '123456',
+          pay: [
+            { pay_type: 'deposit', money: placed.data.total_amount, method: 'trade' },
+            { pay_type: 'service', money: placed.data.service, method: 'service' },
+          ],
+        },
+        buyer,
+      )
+      expect(paid.code, paid.msg).toBe(1)
+      const o = db().prepare('SELECT o.* FROM orders o JOIN trades t ON t.id = o.trade_id WHERE t.trade_sn = ?').get(placed.data.trade_sn) as Row & { order_sn: string }
+      expect((await apply(o.id, { transport_status })).code).toBe(1)
+      return { o, sku: sku.id, before }
+    }
+    const stockOf = (skuId: number) => db().prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number
+    const lastMessage = (orderId: number) => db().prepare('SELECT name, detail FROM messages WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as { name: string; detail: string }
+
+    it('approves a refund the shop left undecided past its window: payment back with ledger rows, stock back, status 8 with its message', async () => {
+      const { o, sku, before } = await paidAndApplied()
+      const ref = 'refund:' + o.order_sn
+      clock += (WINDOW - 5) * 1000
+      expect((await t.call('order_detail', { order_id: o.id }, buyer)).data.status).toBe(7)
+      expect(balanceOf(db(), buyerId(), 'deposit')).toBeLessThan(before.deposit)
+
+      clock += 10 * 1000
+      const d = await t.call('order_detail', { order_id: o.id }, buyer)
+      expect(d.data).toMatchObject({ status: 8, refund: { status: 'done' } })
+      expect(balanceOf(db(), buyerId(), 'deposit')).toBe(before.deposit)
+      expect(balanceOf(db(), buyerId(), 'service')).toBe(before.service)
+      expect(stockOf(sku)).toBe(before.stock)
+      const rows = db().prepare('SELECT kind, delta_fen, reason FROM ledger WHERE member_id = ? AND ref = ? ORDER BY id').all(buyerId(), ref) as { kind: string; reason: string }[]
+      expect(rows.map((r) => [r.kind, r.reason])).toEqual([
+        ['deposit', '订单退款'],
+        ['service', '订单退款-服务费'],
+      ])
+      expect(lastMessage(o.id).name).toBe('退款成功')
+      // Once: further reads and lists move nothing.
+      await t.call('order_list', { page: 1, page_size: 20, status: 8 }, buyer)
+      await t.call('shop_order_list', { page: 1, page_size: 20, status: 8, transport_type: 1 }, merchant)
+      expect(db().prepare('SELECT COUNT(*) FROM ledger WHERE ref = ?').pluck().get(ref)).toBe(2)
+    })
+
+    it('decides overdue refunds when the service starts again, before anybody reads them', async () => {
+      const { o, before } = await paidAndApplied()
+      const seededRefund = seeded(7).id
+      const me = buyerId()
+      const dir = t.dataDir
+      await t.app.close()
+      const later = clock + (WINDOW + 60) * 1000
+      const app = await buildApp({ dataDir: dir, dev: true, clock: () => later })
+      await app.ready()
+      const status = (id: number) => app.corvana.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)
+      expect(status(o.id)).toBe(8)
+      expect(status(seededRefund)).toBe(8)
+      expect(balanceOf(app.corvana.db, me, 'deposit')).toBeGreaterThanOrEqual(before.deposit)
+      await app.close()
+    })
+
+    it('lets the development address approve or refuse a pending refund at once, once', async () => {
+      const decide = async (body: Record<string, unknown>) =>
+        (await t.app.inject({ method: 'POST', url: '/__dev/refund/decide', payload: body })).json() as { code: number; msg: string }
+      const refused = await paidAndApplied()
+      expect(await decide({ order_id: refused.o.id, result: 'refuse', reason: '商品已发出' })).toMatchObject({ code: 1 })
+      expect(statusOf(refused.o.id)).toBe(1)
+      expect(lastMessage(refused.o.id).detail).toContain('商品已发出')
+      expect((await t.call('order_detail', { order_id: refused.o.id }, buyer)).data.refund).toMatchObject({ status: 'refuse', reply: '商品已发出' })
+      expect((await decide({ order_id: refused.o.id, result: 'agree' })).msg).toBe('没有待处理的退款申请')
+      // Refused, the order can be applied for again.
+      expect((await apply(refused.o.id)).code).toBe(1)
+
+      const agreed = seeded(7)
+      const sn = db().prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(agreed.id)
+      expect(await decide({ order_sn: sn, result: 'agree' })).toMatchObject({ code: 1, msg: '已同意退款' })
+      expect(statusOf(agreed.id)).toBe(8)
+      expect((await decide({ order_sn: sn, result: 'agree' })).code).toBe(0)
+      expect((await decide({ order_id: agreed.id, result: 'maybe' })).code).toBe(0)
+
+      const prod = await freshApp({ dev: false })
+      const r = await prod.app.inject({ method: 'POST', url: '/__dev/refund/decide', payload: { order_id: agreed.id, result: 'agree' } })
+      expect(r.statusCode).toBe(404)
+      await prod.close()
+    })
   })
 
   it('lists the carriers with their codes', async () => {

@@ -5,13 +5,15 @@
 //   0 unpaid      -> 2 cancelled (by the buyer with a reason, or by the service once cancel_time has passed)
 //   4 shipped     -> 6 completed (the buyer confirms receipt of a mail order; the seller is paid then)
 //   1 / 4         -> 7 refund in merchant handling (the buyer applies)
+//   7             -> 8 refunded (approved: the shop's decision window ran out, or the platform approved), or back
+//                    to the status before the application (refused)
 // Status 2 carries no label on any screen; that is where cancelled orders rest.
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
 import { getSetting } from '../db.ts'
-import type { Ops } from '../ops.ts'
+import type { Body, Ops } from '../ops.ts'
 import { ok, text, int, id, Refusal } from '../ops.ts'
-import { moveBalance, toText } from '../money.ts'
+import { BALANCE_KINDS, moveBalance, toText, type BalanceKind } from '../money.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 import { writeOrderMessage } from './content.ts'
 
@@ -192,6 +194,96 @@ export function expireOverdue(db: DB, now: number, memberId?: number): number {
   return n
 }
 
+// ---------- refund decisions ----------
+
+export const REFUND_DECIDE_MINUTES = 48 * 60
+
+/** The shop's window to decide a refund application (setting 'refund_decide_minutes', platform). */
+export function refundDecideMinutes(db: DB): number {
+  const m = Number(getSetting<unknown>(db, 'refund_decide_minutes', REFUND_DECIDE_MINUTES))
+  return Number.isFinite(m) && m > 0 ? m : REFUND_DECIDE_MINUTES
+}
+
+/** What the buyer paid for the order, per balance (or provider) it came from. */
+function paidParts(db: DB, o: OrderRow): { tradeTo: BalanceKind; serviceTo: string } {
+  const rows = o.trade_id
+    ? (db.prepare("SELECT pay_type, method FROM trade_payments WHERE trade_id = ? AND status = 'success'").all(o.trade_id) as { pay_type: string; method: string }[])
+    : []
+  const of = (m: string) => rows.find((r) => r.method === m)?.pay_type
+  const trade = of('trade')
+  // Orders of the demo data carry no payment rows: the trade currency and the service balance paid for them.
+  return { tradeTo: trade && (BALANCE_KINDS as readonly string[]).includes(trade) ? (trade as BalanceKind) : 'deposit', serviceTo: of('service') ?? 'service' }
+}
+
+/**
+ * Approves the pending refund of an order: the buyer's payment goes back (balances with their ledger rows; a
+ * provider-paid service fee back through the provider), the stock and sales are returned, the order moves to 8
+ * with its message. All in one transaction; false when nothing was pending.
+ */
+export function approveRefund(db: DB, orderId: number, by: 'timeout' | 'platform', now: number): boolean {
+  return db.transaction(() => {
+    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    const refund = db.prepare("SELECT * FROM refunds WHERE order_id = ? AND status IN ('apply', 'agree') ORDER BY id DESC LIMIT 1").get(orderId) as
+      | RefundRow
+      | undefined
+    if (!o || o.status !== 7 || !refund) return false
+    if (db.prepare('UPDATE orders SET status = 8, update_time = ? WHERE id = ? AND status = 7').run(now, o.id).changes !== 1) return false
+    const { tradeTo, serviceTo } = paidParts(db, o)
+    const ref = 'refund:' + o.order_sn
+    if (o.total_amount_fen > 0) moveBalance(db, o.member_id, tradeTo, o.total_amount_fen, '订单退款', ref, now)
+    if (o.service_fen > 0 && (BALANCE_KINDS as readonly string[]).includes(serviceTo)) {
+      moveBalance(db, o.member_id, serviceTo as BalanceKind, o.service_fen, '订单退款-服务费', ref, now)
+    }
+    releaseStock(db, o)
+    const lines = db.prepare('SELECT goods_id, sku_id, num FROM order_lines WHERE order_id = ?').all(o.id) as { goods_id: number; sku_id: number; num: number }[]
+    for (const l of lines) {
+      db.prepare('UPDATE goods SET sales = MAX(sales - ?, 0) WHERE id = ?').run(l.num, l.goods_id)
+      db.prepare('UPDATE goods_skus SET sales = MAX(sales - ?, 0) WHERE id = ?').run(l.num, l.sku_id)
+    }
+    db.prepare(
+      `UPDATE refunds SET status = 'done', decided_by = ?, decide_time = ?, refund_fen = ?, refund_service_fen = ?, refund_service_to = ?,
+         reply = ?, update_time = ? WHERE id = ?`,
+    ).run(by, now, o.total_amount_fen, o.service_fen, o.service_fen > 0 ? serviceTo : '', by === 'timeout' ? '商家未在规定时间内处理，系统已同意退款' : '平台已同意退款', now, refund.id)
+    const service = o.service_fen > 0 ? `，服务费 ${toText(o.service_fen)} 已原路退回` : ''
+    writeOrderMessage(db, o, `您的订单 ${o.order_sn} 已退款，${toText(o.total_amount_fen)} 已退回您的账户${service}。`, { title: '退款成功', now })
+    return true
+  })()
+}
+
+/** Refuses the pending refund of an order: it goes back to where it was before the application. */
+export function refuseRefund(db: DB, orderId: number, reason: string, now: number): boolean {
+  return db.transaction(() => {
+    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    const refund = db.prepare("SELECT * FROM refunds WHERE order_id = ? AND status IN ('apply', 'agree') ORDER BY id DESC LIMIT 1").get(orderId) as
+      | RefundRow
+      | undefined
+    if (!o || o.status !== 7 || !refund) return false
+    if (db.prepare('UPDATE orders SET status = ?, update_time = ? WHERE id = ? AND status = 7').run(refund.previous_status, now, o.id).changes !== 1) return false
+    db.prepare("UPDATE refunds SET status = 'refuse', decided_by = 'platform', decide_time = ?, reply = ?, update_time = ? WHERE id = ?").run(now, reason, now, refund.id)
+    writeOrderMessage(db, o, `您的订单 ${o.order_sn} 的退款申请未通过：${reason}`, { title: '退款申请未通过', now })
+    return true
+  })()
+}
+
+/**
+ * Approves every refund whose shop let its decision window pass (of one buyer, one shop, one order, or all).
+ * Called on the reads that show orders and by the periodic sweep, so the outcome does not wait for either.
+ */
+export function decideDueRefunds(db: DB, now: number, scope: { memberId?: number; shopId?: number; orderId?: number } = {}): number {
+  const before = now - Math.round(refundDecideMinutes(db) * 60)
+  const where = ["r.status IN ('apply', 'agree')", 'o.status = 7', 'r.create_time <= ?']
+  const args: unknown[] = [before]
+  for (const [col, v] of [['o.member_id', scope.memberId], ['o.shop_id', scope.shopId], ['o.id', scope.orderId]] as const) {
+    if (v === undefined) continue
+    where.push(`${col} = ?`)
+    args.push(v)
+  }
+  const ids = db.prepare(`SELECT DISTINCT o.id FROM refunds r JOIN orders o ON o.id = r.order_id WHERE ${where.join(' AND ')}`).pluck().all(...args) as number[]
+  let n = 0
+  for (const oid of ids) if (approveRefund(db, oid, 'timeout', now)) n++
+  return n
+}
+
 // ---------- reading ----------
 
 function ownOrder(db: DB, memberId: number, orderId: number): OrderRow {
@@ -279,8 +371,15 @@ function tracksOf(db: DB, o: OrderRow, now: number): Track[] {
 // ---------- operations ----------
 
 export default function orders(ops: Ops): void {
+  // Nothing waits for a reader: overdue unpaid orders and refunds past the shop's window are settled anyway.
+  ops.every(60, (t) => {
+    expireOverdue(ops.db, t)
+    decideDueRefunds(ops.db, t)
+  })
+
   ops.define('order_list', ({ db, body, member, now, url }) => {
     expireOverdue(db, now(), member.id)
+    decideDueRefunds(db, now(), { memberId: member.id })
     const page = int(body, 'page', { label: '页码', min: 1, max: 100000, def: 1 })
     const size = int(body, 'page_size', { label: '每页数量', min: 1, max: 50, def: 20 })
     const where = ['o.member_id = ?']
@@ -325,6 +424,7 @@ export default function orders(ops: Ops): void {
     const { order: o0, asBuyer } = visibleOrder(db, member.id, orderId)
     // Whoever looks, an unpaid order past its deadline is shown cancelled.
     if (o0.status === 0 && o0.cancel_time !== null && o0.cancel_time < t) cancelUnpaidOrder(db, o0.id, null, t)
+    if (o0.status === 7) decideDueRefunds(db, t, { orderId: o0.id })
     // A pickup order waiting at the counter always has its code for the buyer to show.
     if (asBuyer && o0.transport_type === 2 && o0.status === 4 && !o0.exchange_code) ensureExchangeCode(db, o0.id)
     const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(o0.id) as OrderRow
@@ -454,7 +554,9 @@ export default function orders(ops: Ops): void {
   })
 
   ops.define('refund_apply', ({ db, body, member, now }) => {
-    const o = ownOrder(db, member.id, id(body, 'order_id', { label: '订单' }))
+    const orderId = id(body, 'order_id', { label: '订单' })
+    decideDueRefunds(db, now(), { memberId: member.id, orderId })
+    const o = ownOrder(db, member.id, orderId)
     const causes = getSetting<unknown>(db, 'refund_cause', [])
     const count = Array.isArray(causes) ? causes.length : 0
     if (body.refund_cause_id === undefined || body.refund_cause_id === null || body.refund_cause_id === '') throw new Refusal('请选择退款原因')
@@ -481,7 +583,9 @@ export default function orders(ops: Ops): void {
   })
 
   ops.define('refund_transport', ({ db, body, member, now }) => {
-    const o = ownOrder(db, member.id, id(body, 'order_id', { label: '订单' }))
+    const orderId = id(body, 'order_id', { label: '订单' })
+    decideDueRefunds(db, now(), { memberId: member.id, orderId })
+    const o = ownOrder(db, member.id, orderId)
     const code = text(body, 'express_id', { label: '快递公司', max: 20 })
     if (!code) throw new Refusal('请选择快递公司')
     const no = text(body, 'transport_no', { label: '快递单号', required: true, max: 40, pattern: /^[A-Za-z0-9-]{4,40}$/ })
@@ -503,10 +607,32 @@ export default function orders(ops: Ops): void {
 
   ops.define('order_statistics', ({ db, member, now }) => {
     expireOverdue(db, now(), member.id)
+    decideDueRefunds(db, now(), { memberId: member.id })
     const rows = db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? GROUP BY status').all(member.id) as { status: number; n: number }[]
     const by = new Map(rows.map((r) => [r.status, r.n]))
     // Read by position; entry 6 counts what the "已完成" tab lists.
     const data = Array.from({ length: 9 }, (_, s) => ({ status: s, count: s === 6 ? (by.get(5) ?? 0) + (by.get(6) ?? 0) : (by.get(s) ?? 0) }))
     return ok(data, '获取成功')
+  })
+
+  if (ops.dev) registerRefundDevRoute(ops)
+}
+
+// Development only: the platform decides a refund at once. { order_id | order_sn, result: "agree" | "refuse", reason }
+function registerRefundDevRoute(ops: Ops): void {
+  const { app, db } = ops
+  app.post('/__dev/refund/decide', async (req) => {
+    const b = (req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? req.body : {}) as Body
+    const result = b.result === 'agree' || b.result === 'refuse' ? b.result : null
+    const orderId =
+      typeof b.order_id === 'number' || (typeof b.order_id === 'string' && /^\d{1,15}$/.test(b.order_id))
+        ? Number(b.order_id)
+        : typeof b.order_sn === 'string'
+          ? ((db.prepare('SELECT id FROM orders WHERE order_sn = ?').pluck().get(b.order_sn) as number | undefined) ?? 0)
+          : 0
+    if (!result || !orderId) return { code: 0, msg: '请求数据格式不正确', data: null }
+    const reason = (typeof b.reason === 'string' ? b.reason.trim().slice(0, 200) : '') || '不符合退款条件'
+    const done = result === 'agree' ? approveRefund(db, orderId, 'platform', ops.now()) : refuseRefund(db, orderId, reason, ops.now())
+    return done ? { code: 1, msg: result === 'agree' ? '已同意退款' : '已拒绝退款', data: null } : { code: 0, msg: '没有待处理的退款申请', data: null }
   })
 }

@@ -1,6 +1,7 @@
 // Demo orders of the demo buyer in every status, mostly with the demo merchant's shop so both sides have data.
 import { readFileSync } from 'node:fs'
 import type { DB, SeedEnv } from '../db.ts'
+import { setSetting } from '../db.ts'
 import { createTrade } from '../payments.ts'
 import { ensureExchangeCode } from '../routes/orders.ts'
 
@@ -35,6 +36,8 @@ interface DemoOrder {
 
 export function seed(db: DB, env: SeedEnv): void {
   const now = env.now
+  // A short window for refund decisions, so the demo shows an application ending in its approval.
+  setSetting(db, 'refund_decide_minutes', 10, 'platform')
   const memberId = (mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
   const buyer = memberId(accounts.buyer.mobile)
   const merchant = memberId(accounts.merchant.mobile)
@@ -174,6 +177,8 @@ export function seed(db: DB, env: SeedEnv): void {
     }
     if (o.refund) {
       const r = o.refund
+      // The pending one was applied for just now, so the demo shows it decided when the short window ends.
+      const applied = r.status === 'apply' ? now - 60 : created + 2 * day
       run(
         `INSERT INTO refunds (order_id, member_id, refund_cause_id, transport_status, refund_info, previous_status, status, express_id, express_no, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -186,8 +191,8 @@ export function seed(db: DB, env: SeedEnv): void {
         r.status,
         r.express?.[0] ?? '',
         r.express?.[1] ?? '',
-        created + 2 * day,
-        created + 2 * day,
+        applied,
+        applied,
       )
     }
     // The code is shown while the order waits at the counter; the written-off demo order does without.
