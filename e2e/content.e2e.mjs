@@ -120,6 +120,43 @@ test('an announcement holding a script and an upper-case IMG shows its text and 
   await page.context().close()
 })
 
+test('an announcement dressed up as a full-screen payment prompt stays inside its box, and its link opens outside', async () => {
+  const detail =
+    '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background-color:#fff">' +
+    '<a href="https://verify.example/pay">点击验证支付密码</a></div><p>正文内容</p>'
+  const title = `账户安全提醒 ${String(Date.now()).slice(-6)}`
+  const made = await (await fetch(`${BASE}/__dev/announce`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: title, detail }) })).json()
+  assert.equal(made.code, 1, made.msg)
+
+  const page = await newPhone(browser)
+  await open(page, `/pages/public/msgCon?id=${made.data.id}`)
+  const body = visible(page).locator('.mc-detail')
+  await body.getByText('正文内容').waitFor()
+  // The bar and the title stay the app's own; the prompt sits in the text's place, below them.
+  const detailAt = (points) => page.evaluate((ps) => ps.map(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.mc-detail'))), points)
+  const titleBox = await visible(page).getByText(title).boundingBox()
+  assert.deepEqual(await detailAt([[195, 20], [195, titleBox.y + titleBox.height / 2]]), [false, false], 'the bar and the title are not covered')
+  assert.ok((await body.locator('a').boundingBox()).y >= titleBox.y + titleBox.height, 'the prompt is drawn below the title')
+  // Even a fixed box the sanitiser let through could not leave the view: the text's box holds it.
+  await body.evaluate((el) => {
+    const d = document.createElement('div')
+    d.className = 'probe'
+    d.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#000'
+    el.appendChild(d)
+  })
+  assert.deepEqual(await detailAt([[195, 20], [195, titleBox.y + titleBox.height / 2]]), [false, false], 'a fixed box inside the text paints only inside it')
+  await body.locator('.probe').evaluate((d) => d.remove())
+  await page.evaluate(() => {
+    window.__opened = []
+    window.open = (...a) => (window.__opened.push(a[0]), null)
+  })
+  await body.getByText('点击验证支付密码').click()
+  assert.deepEqual(await page.evaluate(() => window.__opened), ['https://verify.example/pay'])
+  await page.waitForTimeout(300)
+  assert.equal(page.context().pages().length, 1, 'no page opened behind the system browser')
+  await page.context().close()
+})
+
 /** A new member registered through the service's captcha and SMS flow, signed in on the page. */
 async function newMember(page) {
   const mobile = '157' + String(Date.now()).slice(-8)
