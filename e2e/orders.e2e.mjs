@@ -163,10 +163,10 @@ test('the payment countdown ticks on an unpaid order, which is then cancelled wi
   await apiLogin(page, 'buyer')
   await open(page, `/pages/order/order_detail?id=${id}`)
   const first = await header(page).filter({ hasText: /^支付剩余时间 \d\d:\d\d:\d\d$/ }).textContent({ timeout: 5000 })
-  assert.match(first, /^支付剩余时间 00:(29|30):\d\d$/)
+  assert.match(first, /^支付剩余时间 00:(14|15):\d\d$/)
   await page.waitForTimeout(2200)
   const later = await header(page).textContent()
-  assert.match(later, /^支付剩余时间 00:(29|30):\d\d$/)
+  assert.match(later, /^支付剩余时间 00:(14|15):\d\d$/)
   assert.notEqual(later, first)
 
   await open(page, '/pages/order/order')

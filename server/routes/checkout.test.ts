@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { freshApp, accounts, type TestApp } from '../test/helpers.ts'
 import { balanceOf } from '../money.ts'
 import type { DB } from '../db.ts'
+import { issueToken } from '../auth.ts'
+import { buildApp } from '../app.ts'
 
 let t: TestApp
 let db: DB
@@ -199,6 +201,63 @@ describe('order confirmation', () => {
     const theirs = addAddress(merchantId)
     const r = await order([[b, 1, 1]], buyer, theirs)
     expect([r.code, r.msg]).toEqual([0, '收货地址不存在'])
+  })
+})
+
+describe('holding stock without paying', () => {
+  /** A member with nothing on any balance, and an address for mailed orders. */
+  function pennilessMember(): { token: string; address: number } {
+    const id = Number(
+      db.prepare("INSERT INTO members (mobile, password_hash, regcode, create_time, update_time) VALUES ('13700000051', 'x', 'HOARD1', 0, 0)").run().lastInsertRowid,
+    )
+    return { token: issueToken(db, id, Math.floor(Date.now() / 1000)).access_token, address: addAddress(id) }
+  }
+  const stockOf = (skuId: number) => db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number
+  const goodsName = (skuId: number) => db.prepare('SELECT g.name FROM goods g JOIN goods_skus s ON s.goods_id = g.id WHERE s.id = ?').pluck().get(skuId) as string
+
+  it('refuses more unpaid pieces of one goods item than a member may hold, across orders', async () => {
+    const [, mail] = twoShops()
+    db.prepare('UPDATE goods_skus SET stock = 51 WHERE id = ?').run(mail.sku_id)
+    const m = pennilessMember()
+    const whole = await order([[mail, 51, 1]], m.token, m.address)
+    expect(whole).toMatchObject({ code: 0, msg: `商品“${goodsName(mail.sku_id)}”每人最多保留20件未支付，请先支付或取消未支付的订单` })
+    expect(stockOf(mail.sku_id)).toBe(51)
+    expect((await order([[mail, 15, 1]], m.token, m.address)).code).toBe(1)
+    expect((await order([[mail, 6, 1]], m.token, m.address)).code).toBe(0)
+    expect((await order([[mail, 5, 1]], m.token, m.address)).code).toBe(1)
+    expect(stockOf(mail.sku_id)).toBe(31)
+  })
+
+  it('refuses a new order while the member has too many unpaid ones, and takes one again once one is cancelled', async () => {
+    const [both] = twoShops()
+    const m = pennilessMember()
+    for (let i = 0; i < 10; i++) expect((await order([[both, 1, 2]], m.token)).code, `order ${i + 1}`).toBe(1)
+    expect(await order([[both, 1, 2]], m.token)).toMatchObject({ code: 0, msg: '您有10笔订单未支付，请先支付或取消后再下单' })
+    const open = db.prepare("SELECT o.id FROM orders o JOIN members m ON m.id = o.member_id WHERE m.mobile = '13700000051' AND o.status = 0 LIMIT 1").pluck().get()
+    expect((await t.call('cancel_order', { order_id: open, order_cancel_cause: 0 }, m.token)).code).toBe(1)
+    expect((await order([[both, 1, 2]], m.token)).code).toBe(1)
+  })
+
+  it('holds the stock for 15 minutes, and gives it back after that even when nobody looks', async () => {
+    const [, mail] = twoShops()
+    const before = stockOf(mail.sku_id)
+    const r = await order([[mail, 3, 1]], buyer, addr)
+    expect(r.code).toBe(1)
+    const o = db.prepare('SELECT o.id, o.create_time, o.cancel_time FROM orders o JOIN trades t ON t.id = o.trade_id WHERE t.trade_sn = ?').get(r.data.trade_sn) as {
+      id: number
+      create_time: number
+      cancel_time: number
+    }
+    expect(o.cancel_time - o.create_time).toBe(15 * 60)
+    expect(stockOf(mail.sku_id)).toBe(before - 3)
+    // The periodic sweep runs when the service is ready: a start after the deadline lets the stock go.
+    const dir = t.dataDir
+    await t.app.close()
+    const app = await buildApp({ dataDir: dir, dev: true, clock: () => (o.cancel_time + 1) * 1000 })
+    await app.ready()
+    expect(app.corvana.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(mail.sku_id)).toBe(before)
+    expect(app.corvana.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(o.id)).toBe(2)
+    await app.close()
   })
 })
 

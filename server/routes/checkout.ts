@@ -20,7 +20,7 @@ import { toText } from '../money.ts'
 import { uploadPath } from '../uploads.ts'
 import { writeOrderMessage } from './content.ts'
 import { regionPath } from '../regions.ts'
-import { ensureExchangeCode } from './orders.ts'
+import { checkUnpaidHold, ensureExchangeCode, orderPayMinutes } from './orders.ts'
 import { createTrade, ownTrade, registerPayOperation, registerTradeKind, tradeById, TRADE_NOT_FOUND, type Trade } from '../payments.ts'
 
 const MAX_LINES = 50
@@ -139,10 +139,6 @@ function sn(prefix: string, now: number): string {
   return prefix + `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}` + p(randomInt(0, 1_000_000), 6)
 }
 
-function payMinutes(db: DB): number {
-  const m = Number(getSetting(db, 'order_pay_minutes', 30))
-  return Number.isFinite(m) && m > 0 ? m : 30
-}
 
 interface OrderPlan {
   shop_id: number
@@ -159,7 +155,7 @@ function writeOrders(
 ): Trade {
   const amount = plans.reduce((s, p) => s + p.lines.reduce((t, l) => t + l.price_fen * l.num, 0), 0)
   const service = plans.reduce((s, p) => s + p.lines.reduce((t, l) => t + l.row.service_fen * l.num, 0), 0)
-  const expire = o.now + payMinutes(db) * 60
+  const expire = o.now + orderPayMinutes(db) * 60
   const trade = createTrade(db, { memberId, kind: 'order', amountFen: amount, serviceFen: service, expireTime: expire, now: o.now })
   const addr = o.address
   const addrText = addr ? (regionPath(db, addr.region_code)?.name.replaceAll('/', '') ?? '') + addr.addr : ''
@@ -236,7 +232,7 @@ function tradeForOrder(db: DB, memberId: number, orderSn: string, now: number): 
     kind: 'order',
     amountFen: o.total_amount_fen,
     serviceFen: o.service_fen,
-    expireTime: t?.expire_time ?? o.cancel_time ?? now + payMinutes(db) * 60,
+    expireTime: t?.expire_time ?? o.cancel_time ?? now + orderPayMinutes(db) * 60,
     now,
   })
   db.prepare('UPDATE orders SET trade_id = ?, update_time = ? WHERE id = ?').run(own.id, now, o.id)
@@ -442,6 +438,7 @@ export default function checkout(ops: Ops): void {
         plan.lines.push({ row, num, price_fen: row.price_fen })
         plans.set(key, plan)
       }
+      checkUnpaidHold(db, member.id, { orders: plans.size, lines: [...plans.values()].flatMap((p) => p.lines.map((l) => ({ goods_id: l.row.goods_id, name: l.row.goods_name, num: l.num }))) }, t)
       const needsAddress = [...plans.values()].some((p) => p.transport_type === 1)
       const address = ownAddress(db, member.id, addressId)
       if (needsAddress && !address) throw new Refusal('请选择收货地址')
@@ -471,6 +468,7 @@ export default function checkout(ops: Ops): void {
       const offer = groupOffer(db, hourId, t)
       const row = onSale(skuById(db, offer.sku_id))
       if (row.sku !== skuCode) throw new Refusal('拼团商品不存在')
+      checkUnpaidHold(db, member.id, { orders: 1, lines: [{ goods_id: row.goods_id, name: row.goods_name, num: 1 }] }, t)
       const r = db.prepare('UPDATE group_goods SET stock = stock - 1 WHERE id = ? AND stock >= 1').run(offer.id)
       if (r.changes !== 1) throw new Refusal('拼团商品已售罄')
       const kind = kindsOf(db, [row.goods_id])[0]?.id ?? 1

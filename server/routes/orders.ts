@@ -194,6 +194,43 @@ export function expireOverdue(db: DB, now: number, memberId?: number): number {
   return n
 }
 
+// ---------- holding stock ----------
+
+export const ORDER_PAY_MINUTES = 15
+export const UNPAID_ORDER_LIMIT = 10
+export const UNPAID_GOODS_PIECES = 20
+
+const platformNumber = (db: DB, key: string, def: number): number => {
+  const v = Number(getSetting<unknown>(db, key, def))
+  return Number.isFinite(v) && v > 0 ? v : def
+}
+
+/** How long a new order holds its stock waiting for payment (setting 'order_pay_minutes', platform). */
+export function orderPayMinutes(db: DB): number {
+  return platformNumber(db, 'order_pay_minutes', ORDER_PAY_MINUTES)
+}
+
+/**
+ * Refuses an order that would let one member hold too much stock without paying: more unpaid orders than
+ * 'unpaid_order_limit', or more unpaid pieces of one goods item than 'unpaid_goods_pieces' (both platform
+ * settings). Orders past their deadline are let go first. Runs before the new orders are written.
+ */
+export function checkUnpaidHold(db: DB, memberId: number, adding: { orders: number; lines: { goods_id: number; name: string; num: number }[] }, now: number): void {
+  expireOverdue(db, now, memberId)
+  const maxOrders = platformNumber(db, 'unpaid_order_limit', UNPAID_ORDER_LIMIT)
+  const unpaid = db.prepare('SELECT COUNT(*) FROM orders WHERE member_id = ? AND status = 0').pluck().get(memberId) as number
+  if (unpaid + adding.orders > maxOrders) throw new Refusal(`您有${unpaid}笔订单未支付，请先支付或取消后再下单`)
+  const maxPieces = platformNumber(db, 'unpaid_goods_pieces', UNPAID_GOODS_PIECES)
+  const held = db.prepare('SELECT COALESCE(SUM(l.num), 0) FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.member_id = ? AND o.status = 0 AND l.goods_id = ?').pluck()
+  const want = new Map<number, { name: string; num: number }>()
+  for (const l of adding.lines) want.set(l.goods_id, { name: l.name, num: (want.get(l.goods_id)?.num ?? 0) + l.num })
+  for (const [goodsId, w] of want) {
+    if ((held.get(memberId, goodsId) as number) + w.num > maxPieces) {
+      throw new Refusal(`商品“${w.name}”每人最多保留${maxPieces}件未支付，请先支付或取消未支付的订单`)
+    }
+  }
+}
+
 // ---------- refund decisions ----------
 
 export const REFUND_DECIDE_MINUTES = 48 * 60

@@ -7,12 +7,12 @@
 //   - group openings (group_commit) belong to checkout; group_list here only lists the running offers.
 import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
-import { getSetting } from '../db.ts'
 import { ok, text, int, page, Refusal, type Ops } from '../ops.ts'
 import { toText } from '../money.ts'
 import { uploadPath } from '../uploads.ts'
 import { regionPath } from '../regions.ts'
 import { createTrade } from '../payments.ts'
+import { checkUnpaidHold, orderPayMinutes } from './orders.ts'
 
 const CANCELLED = 2
 const SLOT_HOURS = 2
@@ -134,10 +134,6 @@ interface AddressRow {
   addr: string
 }
 
-function payMinutes(db: DB): number {
-  const m = Number(getSetting(db, 'order_pay_minutes', 30))
-  return Number.isFinite(m) && m > 0 ? m : 30
-}
 
 function orderSn(now: number): string {
   const d = new Date(now * 1000)
@@ -260,6 +256,7 @@ export default function promotions(ops: Ops): void {
         .pluck()
         .get(member.id, offer.id, CANCELLED) as number
       if (bought + 1 > offer.limit_num) throw new Refusal(offer.limit_num === 1 ? '您已抢购过该商品' : `每人限购${offer.limit_num}件`)
+      checkUnpaidHold(db, member.id, { orders: 1, lines: [{ goods_id: g.goods_id, name: g.name, num: 1 }] }, t)
       const taken = db.prepare('UPDATE seckill_skus SET sold = sold + 1 WHERE id = ? AND sold + 1 <= stock').run(offer.id)
       if (taken.changes !== 1) throw new Refusal('商品已抢光')
 
@@ -280,7 +277,7 @@ export default function promotions(ops: Ops): void {
       if (kind === 1 && !address) throw new Refusal('请选择收货地址')
       const addrText = address ? (regionPath(db, address.region_code)?.name.replaceAll('/', '') ?? '') + address.addr : ''
 
-      const expire = t + payMinutes(db) * 60
+      const expire = t + orderPayMinutes(db) * 60
       const trade = createTrade(db, { memberId: member.id, kind: 'order', amountFen: offer.price_fen, serviceFen: g.service_fen, expireTime: expire, now: t })
       const sn = orderSn(t)
       const orderId = Number(

@@ -221,7 +221,7 @@ export function seed(db: DB, env: SeedEnv): void {
   const platform: Record<string, unknown> = {
     withdraw_switch: 1,
     settle_button_switch: 1,
-    order_pay_minutes: 30,
+    order_pay_minutes: 15,
     sign_points: '1.00',
     group_hours: 24,
   }
