@@ -1,36 +1,26 @@
 // The performance figures a member on a cheap phone waits for, each held to its budget.
-// Builds the client, starts the development service on a fresh database with 1,000 extra goods, and measures in
-// Chromium with the CPU throttled 4x and the network shaped to 150 ms round trip and 1.6 Mbps down.
+// Builds the client, starts the development service on a fresh database with 5,200 extra goods, and measures in
+// Chromium with the CPU throttled 4x and, for loads, the network shaped to 150 ms round trip and 1.6 Mbps down.
 import { spawn, execSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, writeFileSync, existsSync, rmSync, mkdirSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createServer } from 'node:net'
 import { createRequire } from 'node:module'
+import { homeSection, budgets as homeBudgets } from './home.mjs'
+import { listSection, budgets as listBudgets, GOODS } from './list.mjs'
 
 const require = createRequire(import.meta.url)
 const root = resolve(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CARD = '.goods-card'
 
 const budgets = {
-  homeBytes: { max: 130 * 1024, unit: 'B', label: 'home JS+CSS before first card (gzip)' },
-  homeRatio: { max: 2.0, unit: 'x', label: 'home first card / floor page' },
-  pushMs: { max: 150, unit: 'ms', label: 'screen push: tap to goods detail drawn' },
-  heapMB: { max: 60, unit: 'MB', label: '1,000 goods: JS heap' },
-  longTaskMs: { max: 100, unit: 'ms', label: '1,000 goods: longest task while scrolling' },
+  ...homeBudgets,
+  ...listBudgets,
   lhPerformance: { min: 90, unit: '', label: 'Lighthouse performance (home, goods detail)' },
   lhAccessibility: { min: 95, unit: '', label: 'Lighthouse accessibility (home, goods detail)' },
   lhBestPractices: { min: 95, unit: '', label: 'Lighthouse best practices (home, goods detail)' },
   axe: { max: 0, unit: '', label: 'axe serious/critical findings' },
-}
-
-const median = (xs) => {
-  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
-  if (!s.length) return NaN
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 function freePort() {
@@ -101,133 +91,6 @@ function addGoods(dataDir, count) {
     }
   })()
   db.close()
-}
-
-/** The floor: the same first cards as static HTML with inline CSS and no script. */
-async function writeFloor(base, distDir) {
-  const r = await fetch(base + '/shop/goods/get_list', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ page: 1, page_size: 20, filters: { recommend: 1 }, sort: {} }),
-  }).then((x) => x.json())
-  const goods = Array.isArray(r?.data?.data) ? r.data.data : []
-  const esc = (s) => String(s ?? '').replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c])
-  const cards = goods
-    .map((g) => `<a class="c goods-card" href="#"><img src="${esc(g.img_path || g.img || '')}" width="170" height="170" alt=""><p>${esc(g.name)}</p><b>${esc(g.price)}</b></a>`)
-    .join('')
-  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>floor</title><style>body{margin:0;font-family:sans-serif;background:#f5f5f5}.g{display:grid;grid-template-columns:1fr 1fr;gap:8px;padding:8px}.c{background:#fff;border-radius:8px;overflow:hidden;color:#333;text-decoration:none}.c img{width:100%;height:auto;aspect-ratio:1}.c p{margin:6px;font-size:13px}.c b{margin:6px;color:#e8382f}</style></head><body><div class="g">${cards}</div></body></html>`
-  writeFileSync(join(distDir, 'bench-floor.html'), html)
-}
-
-const INIT = () => {
-  // Records when the first goods card is painted and when the goods detail appears, and long tasks.
-  // A card's text is tagged for Element Timing the moment it is inserted, so the figure is the paint itself, taken
-  // the same way for the app and the floor page.
-  window.__bench = { firstCard: 0, detail: 0, longest: 0, tap: 0 }
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) window.__bench.longest = Math.max(window.__bench.longest, e.duration)
-  }).observe({ type: 'longtask', buffered: true })
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) if (e.identifier === 'card' && !window.__bench.firstCard) window.__bench.firstCard = e.renderTime || e.loadTime
-  }).observe({ type: 'element', buffered: true })
-  const mo = new MutationObserver(() => {
-    const b = window.__bench
-    if (!b.firstCard) for (const p of document.querySelectorAll('.goods-card p:not([elementtiming])')) p.setAttribute('elementtiming', 'card')
-    const d = document.querySelector('[data-route="/pages/index/goodsDetail/goodsDetail"]')
-    if (b.tap && !b.detail && d && d.offsetParent !== null && d.style.display !== 'none') {
-      requestAnimationFrame(() => (b.detail = performance.now()))
-    }
-  })
-  mo.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] })
-}
-
-async function throttled(browser) {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', deviceScaleFactor: 2 })
-  const page = await ctx.newPage()
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.addInitScript(INIT)
-  return { ctx, page, cdp }
-}
-
-function gzBytesOf(urls, base, distDir) {
-  let total = 0
-  for (const u of urls) {
-    const path = decodeURIComponent(new URL(u).pathname)
-    const file = join(distDir, path)
-    if (existsSync(file)) total += gzipSync(readFileSync(file)).length
-  }
-  return total
-}
-
-async function homeRun(browser, base, distDir) {
-  const { ctx, page } = await throttled(browser)
-  const assets = []
-  page.on('request', (r) => {
-    if (['script', 'stylesheet'].includes(r.resourceType()) && r.url().startsWith(base)) assets.push({ url: r.url(), at: Date.now() })
-  })
-  const t0 = Date.now()
-  await page.goto(base + '/#/pages/index/index', { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench.firstCard > 0, null, { timeout: 60000 })
-  const firstCard = await page.evaluate(() => window.__bench.firstCard)
-  const firstAt = t0 + firstCard
-  const bytes = gzBytesOf(assets.filter((a) => a.at <= firstAt + 5).map((a) => a.url), base, distDir)
-  // Screen push: once the app's own home screen is up and settled, tap its first card and wait for the goods
-  // detail to be drawn.
-  const card = page.locator(`[data-route="/pages/index/index"] ${CARD}`).first()
-  await card.waitFor({ timeout: 60000 })
-  await page.waitForTimeout(1500)
-  await page.evaluate(() => (window.__bench.tap = 0))
-  await card.evaluate((el) => el.addEventListener('click', () => (window.__bench.tap = performance.now()), { capture: true, once: true }))
-  await card.tap()
-  await page.waitForFunction(() => window.__bench.detail > 0, null, { timeout: 30000 })
-  const push = await page.evaluate(() => window.__bench.detail - window.__bench.tap)
-  await ctx.close()
-  return { bytes, firstCard, push }
-}
-
-async function floorRun(browser, base) {
-  const { ctx, page } = await throttled(browser)
-  await page.goto(base + '/bench-floor.html', { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench.firstCard > 0, null, { timeout: 60000 })
-  const t = await page.evaluate(() => window.__bench.firstCard)
-  await ctx.close()
-  return t
-}
-
-async function longList(browser, base) {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await ctx.newPage()
-  const cdp = await ctx.newCDPSession(page)
-  await page.addInitScript(INIT)
-  await page.goto(base + '/#/pages/index/index')
-  await page.waitForSelector(CARD, { timeout: 60000 })
-  for (let i = 0; i < 200; i++) {
-    const n = await page.locator(CARD).count()
-    if (n >= 1000) break
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-    await page.waitForTimeout(120)
-  }
-  const cards = await page.locator(CARD).count()
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.evaluate(() => (window.__bench.longest = 0))
-  // Scroll the whole list back up and down in steps, as a thumb would.
-  await page.evaluate(async () => {
-    const h = document.documentElement.scrollHeight
-    for (let y = h; y > 0; y -= 600) {
-      window.scrollTo(0, y)
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-    }
-  })
-  await page.waitForTimeout(500)
-  const longest = await page.evaluate(() => window.__bench.longest)
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
-  await ctx.close()
-  return { cards, heapMB: usedSize / 1024 / 1024, longest }
 }
 
 async function loadTest(base) {
@@ -332,9 +195,31 @@ function check(key, value) {
   return value >= b.min ? 'ok' : 'FAIL'
 }
 
+// The measured sections, in order. Each takes the shared setting and returns { figures, detail }; its budgets are
+// in the table above. `BENCH_ONLY=home,list` runs some of them.
+const sections = [
+  { name: 'home', run: homeSection },
+  { name: 'list', run: listSection },
+  { name: 'load', run: async ({ base }) => {
+    const lt = await loadTest(base)
+    return { figures: { serviceRps: Math.round(lt.rps), serviceP99Ms: lt.p99, serviceErrors: lt.errors } }
+  } },
+  { name: 'lighthouse', run: async ({ base, chrome }) => {
+    const lh = await lighthouseScores(base, chrome)
+    const v = Object.values(lh)
+    return {
+      figures: { lhPerformance: Math.min(...v.map((x) => x.performance)), lhAccessibility: Math.min(...v.map((x) => x.accessibility)), lhBestPractices: Math.min(...v.map((x) => x.bestPractices)) },
+      detail: lh,
+    }
+  } },
+  { name: 'axe', run: async ({ browser, base }) => {
+    const ax = await axeFindings(browser, base)
+    return { figures: { axe: Object.values(ax).reduce((n, list) => n + list.length, 0) }, detail: ax }
+  } },
+]
+
 async function main() {
   const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
-  const want = (k) => !only.size || only.has(k)
   const chrome = chromiumPath()
   console.log('building the client ...')
   // Its own build folder, so a running `npm start` or test build is left alone.
@@ -344,55 +229,21 @@ async function main() {
   const port = await freePort()
   let svc = await startService(dataDir, distDir, port)
   await stop(svc.child)
-  addGoods(dataDir, 1000)
+  // Enough for the long list to be paged past its deepest measure.
+  addGoods(dataDir, GOODS + 200)
   svc = await startService(dataDir, distDir, port)
   const base = svc.base
-  await writeFloor(base, distDir)
   const { chromium } = await import('playwright-core')
   const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
-  const results = { date: new Date().toISOString(), runs: RUNS, figures: {}, detail: {} }
+  const results = { date: new Date().toISOString(), runs: RUNS, loadAverage: loadavg().map((x) => +x.toFixed(2)), figures: {}, detail: {} }
+  const setting = { browser, base, distDir, chrome, runs: RUNS, token: await buyerToken(base) }
   try {
-    if (want('home')) {
-      const home = []
-      const floor = []
-      for (let i = 0; i < RUNS; i++) {
-        home.push(await homeRun(browser, base, distDir))
-        floor.push(await floorRun(browser, base))
-      }
-      const first = median(home.map((h) => h.firstCard))
-      const fl = median(floor)
-      results.figures.homeBytes = median(home.map((h) => h.bytes))
-      results.figures.homeFirstCardMs = Math.round(first)
-      results.figures.floorFirstCardMs = Math.round(fl)
-      results.figures.homeRatio = +(first / fl).toFixed(2)
-      results.figures.pushMs = Math.round(median(home.map((h) => h.push)))
-      results.detail.home = home
-      results.detail.floor = floor
-    }
-    if (want('list')) {
-      const l = await longList(browser, base)
-      results.figures.listCards = l.cards
-      results.figures.heapMB = +l.heapMB.toFixed(1)
-      results.figures.longTaskMs = Math.round(l.longest)
-    }
-    if (want('load')) {
-      const lt = await loadTest(base)
-      results.figures.serviceRps = Math.round(lt.rps)
-      results.figures.serviceP99Ms = lt.p99
-      results.figures.serviceErrors = lt.errors
-    }
-    if (want('lighthouse')) {
-      const lh = await lighthouseScores(base, chrome)
-      results.detail.lighthouse = lh
-      const v = Object.values(lh)
-      results.figures.lhPerformance = Math.min(...v.map((x) => x.performance))
-      results.figures.lhAccessibility = Math.min(...v.map((x) => x.accessibility))
-      results.figures.lhBestPractices = Math.min(...v.map((x) => x.bestPractices))
-    }
-    if (want('axe')) {
-      const ax = await axeFindings(browser, base)
-      results.detail.axe = ax
-      results.figures.axe = Object.values(ax).reduce((n, list) => n + list.length, 0)
+    for (const s of sections) {
+      if (only.size && !only.has(s.name)) continue
+      console.log(`measuring ${s.name} ...`)
+      const r = await s.run(setting)
+      Object.assign(results.figures, r.figures)
+      if (r.detail !== undefined) results.detail[s.name] = r.detail
     }
   } finally {
     await browser.close()
@@ -406,12 +257,14 @@ async function main() {
     const b = budgets[k]
     const verdict = b ? check(k, v) : ''
     if (verdict === 'FAIL') failed++
-    rows.push([b?.label ?? k, String(v) + (b?.unit ?? ''), b ? (b.max !== undefined ? '<= ' + b.max : '>= ' + b.min) + (b.unit ?? '') : '', verdict])
+    rows.push([k, b?.label ?? '', String(v) + (b?.unit ?? ''), b ? (b.max !== undefined ? '<= ' + b.max : '>= ' + b.min) + (b.unit ?? '') : '', verdict])
   }
   results.budgets = budgets
   results.failed = failed
-  const w = [0, 1, 2, 3].map((i) => Math.max(...rows.map((r) => r[i].length), 6))
-  for (const r of [['figure', 'value', 'budget', ''], ...rows]) console.log(r.map((c, i) => c.padEnd(w[i])).join('  '))
+  const head = ['figure', '', 'value', 'budget', '']
+  const w = head.map((_h, i) => Math.max(...rows.map((r) => r[i].length), 6))
+  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(w[i])).join('  '))
+  console.log(`load average at the start: ${results.loadAverage.join(', ')} (${cpus().length} cores)`)
   if (results.detail.axe) for (const [s, list] of Object.entries(results.detail.axe)) for (const f of list) console.log(`axe ${s}: ${f.impact} ${f.id} (${f.nodes}) ${f.help}`)
   mkdirSync(join(root, 'bench'), { recursive: true })
   writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n')

@@ -21,7 +21,7 @@ describe('home preview', () => {
     expect(ok).toBe(true)
     expect(host.className).toBe('pv')
     expect(host.getAttribute('aria-hidden')).toBe('true')
-    const cards = [...host.querySelectorAll('.goods-card')]
+    const cards = [...host.querySelectorAll('.pv-card')]
     expect(cards.map((c) => c.querySelector('.pv-name')!.textContent)).toEqual(['商品0', '商品1', '商品2'])
     expect(cards[1].querySelector('.pv-price')!.textContent).toBe('1.00')
     expect(cards[1].querySelector('.pv-origin')!.textContent).toBe('门市价：sp9.00')
@@ -41,7 +41,7 @@ describe('home preview', () => {
       { name: null, price: undefined, img: 'data:image/svg+xml,<svg/>' },
     ]
     standalone(host, answer({ data: rows }), null)
-    const cards = [...host.querySelectorAll('.goods-card')]
+    const cards = [...host.querySelectorAll('.pv-card')]
     expect(host.querySelectorAll('.pv-name img, .pv-price b')).toHaveLength(0)
     expect(cards[0].querySelector('.pv-name')!.textContent).toBe(rows[0].name)
     expect(cards[2].querySelector('.pv-name')!.textContent).toBe('')

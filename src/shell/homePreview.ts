@@ -55,7 +55,7 @@ export function drawHomePreview(host: HTMLElement, quality: string | null, index
     const im = g.img as unknown
     const src =
       picture(g.img_path) || picture(im) || (im && typeof im === 'object' ? picture((im as Row).url) : '') || LOGO
-    return el('div', 'goods-card pv-card', [
+    return el('div', 'pv-card', [
       el('div', 'pv-pic', [img(src, '', false)]),
       el('div', 'pv-body', [
         el('p', 'pv-name', text(g.name)),

@@ -1,0 +1,136 @@
+// The home's recommended list paged deep, as a member scrolling for a long while does: what one more page costs, the
+// longest task while scrolling back through everything, memory and DOM size, at 1,000 and at 5,000 goods.
+// Pages load at full speed; each measure is taken with the CPU throttled 4x.
+import { median, phonePage, round } from './phone.mjs'
+
+export const GOODS = 5000
+const SIZES = [1000, GOODS]
+
+export const budgets = {
+  heapMB: { max: 60, unit: 'MB', label: '1,000 goods: JS heap' },
+  longTaskMs: { max: 100, unit: 'ms', label: '1,000 goods: longest task while scrolling' },
+  appendRatio: { max: 1.5, unit: 'x', label: 'appending a page at 5,000 / at 1,000 goods' },
+  scrollLongestTaskMs5000: { max: 50, unit: 'ms', label: '5,000 goods: longest task while scrolling' },
+  heapMB5000: { max: 60, unit: 'MB', label: '5,000 goods: JS heap' },
+}
+
+const INIT = () => {
+  const L = (window.__list = { tasks: [], armed: false, muts: [], frames: [] })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) L.tasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+  // While armed: when the page changed, and when the frame that shows the change was done.
+  new MutationObserver(() => {
+    if (!L.armed) return
+    const t = performance.now()
+    L.muts.push(t)
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel()
+      ch.port1.onmessage = () => L.frames.push([t, performance.now()])
+      ch.port2.postMessage(0)
+    })
+  }).observe(document, { childList: true, subtree: true })
+}
+
+const isPage = (r) => r.url().endsWith('/shop/goods/get_list') && (r.request().postData() ?? '').includes('"recommend":1')
+
+export async function listSection({ browser, base }) {
+  const { ctx, page, cdp } = await phonePage(browser, { network: false, cpu: 1, init: INIT })
+  const pages = new Map()
+  page.on('response', async (r) => {
+    if (!isPage(r)) return
+    try {
+      const q = JSON.parse(r.request().postData())
+      const j = await r.json()
+      if (Array.isArray(j?.data?.data)) pages.set(q.page, j.data.data.length)
+    } catch {
+      /* a page cut off by the context closing */
+    }
+  })
+  const shown = () => {
+    let n = 0
+    for (let p = 1; pages.has(p); p++) n += pages.get(p)
+    return n
+  }
+  const nextPage = () => {
+    let p = 1
+    while (pages.has(p)) p++
+    return p
+  }
+  const toBottom = () => page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  async function pageTo(n) {
+    for (let stalled = 0; shown() < n && stalled < 50; ) {
+      const before = shown()
+      await toBottom()
+      await page.waitForTimeout(60)
+      for (let i = 0; i < 40 && shown() === before; i++) await page.waitForTimeout(25)
+      stalled = shown() === before ? stalled + 1 : 0
+    }
+    if (shown() < n) throw new Error(`the list stopped at ${shown()} goods`)
+  }
+  // One more page, the CPU throttled: from its answer arriving to the frame that shows it done.
+  async function appendOne() {
+    const want = nextPage()
+    // A page's timing buffer holds 250 entries by default, fewer than the requests of a deep list.
+    await page.evaluate(() => (performance.clearResourceTimings(), Object.assign(window.__list, { armed: true, muts: [], frames: [], from: performance.now() })))
+    const answered = page.waitForResponse((r) => isPage(r) && JSON.parse(r.request().postData()).page === want, { timeout: 30000 })
+    await toBottom()
+    await answered
+    await page.waitForTimeout(1500)
+    const r = await page.evaluate(() => {
+      const L = window.__list
+      L.armed = false
+      const res = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/shop/goods/get_list') && e.responseEnd > L.from)
+      const end = res.length ? res[res.length - 1].responseEnd : NaN
+      const f = L.frames.find(([t]) => t >= end)
+      const longest = L.tasks.filter(([s, d]) => s + d >= end && (!f || s <= f[1])).reduce((m, [, d]) => Math.max(m, d), 0)
+      return { ms: f ? f[1] - end : NaN, longest }
+    })
+    return r
+  }
+  async function scrollThrough() {
+    await page.evaluate(() => (window.__list.tasks = []))
+    await page.evaluate(async () => {
+      const h = document.documentElement.scrollHeight
+      for (let y = h; y > 0; y -= 600) {
+        window.scrollTo(0, y)
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+      }
+    })
+    await page.waitForTimeout(500)
+    const tasks = await page.evaluate(() => window.__list.tasks)
+    return { longest: tasks.reduce((m, [, d]) => Math.max(m, d), 0), longTasks: tasks.length }
+  }
+  const out = { figures: {}, detail: {} }
+  try {
+    await page.goto(base + '/#/pages/index/index')
+    for (let i = 0; i < 600 && !pages.has(1); i++) await page.waitForTimeout(100)
+    for (const size of SIZES) {
+      await pageTo(size)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const appends = []
+      for (let i = 0; i < 3; i++) appends.push(await appendOne())
+      const scroll = await scrollThrough()
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      const dom = await page.evaluate(() => document.getElementsByTagName('*').length)
+      out.detail['at' + size] = { goods: shown(), appends, ...scroll, heapMB: usedSize / 1048576, dom }
+      const s = size === 1000 ? '1000' : String(size)
+      out.figures['appendMs' + s] = round(median(appends.map((a) => a.ms)))
+      out.figures['appendLongestTaskMs' + s] = round(median(appends.map((a) => a.longest)))
+      out.figures['scrollLongestTaskMs' + s] = round(scroll.longest)
+      out.figures['heapMB' + s] = round(usedSize / 1048576, 1)
+      out.figures['domNodes' + s] = dom
+    }
+  } finally {
+    await ctx.close()
+  }
+  const f = out.figures
+  f.appendRatio = round(f.appendMs5000 / f.appendMs1000, 2)
+  // The earlier benchmark's names for the 1,000-goods figures.
+  f.heapMB = f.heapMB1000
+  f.longTaskMs = f.scrollLongestTaskMs1000
+  f.listCards = out.detail.at1000.goods
+  return out
+}
