@@ -1,6 +1,6 @@
 // The order status table, read by the member's order screens and the merchant's shop orders alike.
-// status: 0 unpaid, 1 to ship, 4 shipped / ready for pickup, 5 received, 6 completed, 7 refund in handling,
-// 8 refunded; 2 and 3 carry no label anywhere. transport_type: 1 mail, 2 pickup at the shop.
+// status: 0 unpaid, 1 to ship, 2 cancelled, 4 shipped / ready for pickup, 5 received, 6 completed, 7 refund in
+// handling, 8 refunded; 3 carries no label anywhere. transport_type: 1 mail, 2 pickup at the shop.
 
 export type OrderSide = 'card' | 'detail' | 'merchant'
 
@@ -13,6 +13,8 @@ export function statusLabel(status: unknown, transportType: unknown, side: Order
       return side === 'detail' ? '' : '待付款'
     case 1:
       return '待发货'
+    case 2:
+      return '已取消'
     case 4:
       return side !== 'card' && isPickup(transportType) ? '待兑换' : '待收货'
     case 6:
@@ -64,6 +66,17 @@ export function memberActions(status: unknown, transportType: unknown) {
 
 /** The packaged logo stands in for a goods line without a picture. */
 export const thumbOf = (thumb: unknown): string => (typeof thumb === 'string' && thumb ? thumb : '/static/img/logo.png')
+
+/** told to the list below by an order's detail, with the order's id and the status it now has */
+export const ORDER_STATUS_SEEN = 'orderStatusSeen'
+
+export interface OrderStatusSeen {
+  id: string
+  status: number
+}
+
+/** The detail's header once an unpaid order's payment deadline has passed. */
+export const PAY_EXPIRED = '订单已过期!'
 
 const two = (n: number) => String(n).padStart(2, '0')
 

@@ -4,6 +4,7 @@ import { Popup, Icon } from 'vant'
 import { api } from '@/api'
 import { writeConf } from '@/api/config'
 import { mountScreen } from '@/test/mount'
+import { ORDER_STATUS_SEEN } from '@/composables/orderStatus'
 import Order from './order.vue'
 
 const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
@@ -190,5 +191,24 @@ describe('my orders', () => {
     expect(list).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(list.mock.calls[0][0]).toMatchObject({ page: 1, status: 4 })
+  })
+
+  it('coming back from a detail that cancelled or had a refund applied shows the new state on that card only', async () => {
+    const list = vi.spyOn(api, 'order_list').mockImplementation((q) => (q?.page === 1 ? page([order({ id: 1 }), order({ id: 2 })]) : page([])))
+    const { wrapper, ctx } = await mountScreen(Order, '/pages/order/order')
+    const tell = (x: unknown) => ctx.events.get(ORDER_STATUS_SEEN)?.forEach((fn) => fn(x))
+    const cards = () => wrapper.findAll('.order-card').map((c) => [c.find('.status-label').text(), c.findAll('button').map((b) => b.text())])
+    list.mockClear()
+    tell({ id: '2', status: 2 })
+    await wrapper.vm.$nextTick()
+    expect(cards()).toEqual([
+      ['待付款', ['取消订单', '立即支付']],
+      ['已取消', []],
+    ])
+    tell({ id: '1', status: 7 })
+    await wrapper.vm.$nextTick()
+    expect(cards()[0]).toEqual(['商家处理中', []])
+    // The list keeps its place: nothing is fetched again.
+    expect(list).not.toHaveBeenCalled()
   })
 })

@@ -3,13 +3,14 @@ import { config, flushPromises } from '@vue/test-utils'
 import { Popup, Icon } from 'vant'
 import { api } from '@/api'
 import { writeConf } from '@/api/config'
-import { mountScreen } from '@/test/mount'
-import { remainingText } from '@/composables/orderStatus'
+import { fakeCtx, mountScreen } from '@/test/mount'
+import { remainingText, ORDER_STATUS_SEEN } from '@/composables/orderStatus'
 import Detail from './order_detail.vue'
 
 const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
+const router = vi.hoisted(() => ({ getPages: vi.fn((): unknown[] => []) }))
 const device = vi.hoisted(() => ({ dial: vi.fn(() => true) }))
-vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push }))
+vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push, getPages: router.getPages }))
 vi.mock('@/platform/device', async (orig) => ({ ...(await orig<typeof import('@/platform/device')>()), dial: device.dial }))
 vi.mock('@/tool/tool', async (orig) => ({ ...(await orig<typeof import('@/tool/tool')>()), msg: vi.fn() }))
 
@@ -57,6 +58,7 @@ beforeEach(() => {
   localStorage.clear()
   writeConf({ trade_currency: '易货币', order_cancel_cause: ['不想要了', '其他'] })
   nav.push.mockClear()
+  router.getPages.mockReset().mockReturnValue([])
   device.dial.mockClear()
 })
 afterEach(() => {
@@ -169,14 +171,41 @@ describe('order detail', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('shows "订单已过期!" one second after opening an overdue order and keeps its buttons', async () => {
+  it('past the deadline offers no payment and asks the service once more, which tells it is cancelled', async () => {
     vi.useFakeTimers({ now: NOW * 1000 })
-    serve(detailOf({ status: 0, cancel_time: NOW - 10 }))
+    const { d } = serve(detailOf({ status: 0, cancel_time: NOW - 10 }))
     const { wrapper } = await mountScreen(Detail, '/pages/order/order_detail', { id: '5' })
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(wrapper.find('.status-head').text()).toBe('订单已过期!')
-    expect(vi.getTimerCount()).toBe(0)
     expect(buttons(wrapper)).toEqual(['取消订单', '立即支付'])
+    // A service that still calls it unpaid: the deadline text stays, without 立即支付, and it is asked only once.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(d).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(wrapper.find('.status-head').text()).toBe('订单已过期!')
+    expect(buttons(wrapper)).toEqual(['取消订单'])
+    expect(d).toHaveBeenCalledTimes(2)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('an overdue order the service has cancelled shows 已取消 and no actions', async () => {
+    vi.useFakeTimers({ now: NOW * 1000 })
+    const { d } = serve(detailOf({ status: 0, cancel_time: NOW + 1 }))
+    const { wrapper } = await mountScreen(Detail, '/pages/order/order_detail', { id: '5' })
+    d.mockImplementation(() => ok(detailOf({ status: 2, cancel_time: NOW + 1 })))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(wrapper.find('.status-head').text()).toBe('已取消')
+    expect(buttons(wrapper)).toEqual([])
+  })
+
+  it('tells My orders below it the status it read, on every fetch', async () => {
+    const list = { ...fakeCtx('/pages/order/order'), id: 2 }
+    const seen: unknown[] = []
+    list.events.set(ORDER_STATUS_SEEN, [(x: unknown) => seen.push(x)])
+    const { d } = serve(detailOf({ status: 1 }))
+    const { ctx, fire } = await mountScreen(Detail, '/pages/order/order_detail', { id: '9' })
+    router.getPages.mockReturnValue([list, ctx])
+    d.mockImplementation(() => ok(detailOf({ status: 7 })))
+    await fire('show')
+    expect(seen).toEqual([{ id: '9', status: 7 }])
   })
 
   it.each([

@@ -9,6 +9,8 @@ export function shopStatusLabel(status: unknown, transportType: unknown): string
       return '待付款'
     case 1:
       return '待发货'
+    case 2:
+      return '已取消'
     case 4:
       return Number(transportType) === 1 ? '待收货' : '待兑换'
     case 6:
