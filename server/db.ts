@@ -24,6 +24,7 @@ export interface SeedModule {
 
 export interface OpenResult {
   db: DB
+  /** Seeded during this open. */
   fresh: boolean
   applied: string[]
 }
@@ -32,7 +33,11 @@ export function uploadsDirOf(dataDir: string): string {
   return join(dataDir, 'uploads')
 }
 
-/** Opens (creating when needed) the database under dataDir, migrates it, and seeds it when it is new. */
+/**
+ * Opens (creating when needed) the database under dataDir, migrates it, and seeds it unless it was seeded
+ * already. Each migration lands with its record, and the whole seed with its marker, so a start that was killed
+ * half-way leaves either step undone, never half-done; the next start finishes what is missing.
+ */
 export async function openDb(dataDir: string, opts: { now?: number; seed?: boolean } = {}): Promise<OpenResult> {
   mkdirSync(dataDir, { recursive: true })
   mkdirSync(uploadsDirOf(dataDir), { recursive: true })
@@ -42,8 +47,8 @@ export async function openDb(dataDir: string, opts: { now?: number; seed?: boole
   db.pragma('busy_timeout = 5000')
 
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`)
+  db.exec(`CREATE TABLE IF NOT EXISTS seed_state (id INTEGER PRIMARY KEY CHECK (id = 1), seeded_at INTEGER NOT NULL)`)
   const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const fresh = done.size === 0
   const applied: string[] = []
   const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
   for (const file of files) {
@@ -57,17 +62,26 @@ export async function openDb(dataDir: string, opts: { now?: number; seed?: boole
     applied.push(file)
   }
 
-  if (fresh && opts.seed !== false) {
-    const env: SeedEnv = { dataDir, uploadsDir: uploadsDirOf(dataDir), now: opts.now ?? Math.floor(Date.now() / 1000) }
-    const seedFiles = readdirSync(SEED_DIR).filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.|\.d\.ts$/.test(f)).sort()
-    const modules: SeedModule[] = []
-    for (const file of seedFiles) {
-      const mod = (await import(pathToFileURL(join(SEED_DIR, file)).href)) as Partial<SeedModule>
-      if (typeof mod.seed === 'function') modules.push(mod as SeedModule)
+  let fresh = false
+  const now = opts.now ?? Math.floor(Date.now() / 1000)
+  const mark = db.prepare('INSERT INTO seed_state (id, seeded_at) VALUES (1, ?)')
+  if (opts.seed !== false && !db.prepare('SELECT 1 FROM seed_state').get()) {
+    // A database seeded before the marker existed has its members: it only gets the marker.
+    if (done.size > 0 && (db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number) > 0) mark.run(now)
+    else {
+      const env: SeedEnv = { dataDir, uploadsDir: uploadsDirOf(dataDir), now }
+      const seedFiles = readdirSync(SEED_DIR).filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.|\.d\.ts$/.test(f)).sort()
+      const modules: SeedModule[] = []
+      for (const file of seedFiles) {
+        const mod = (await import(pathToFileURL(join(SEED_DIR, file)).href)) as Partial<SeedModule>
+        if (typeof mod.seed === 'function') modules.push(mod as SeedModule)
+      }
+      db.transaction(() => {
+        for (const m of modules) m.seed(db, env)
+        mark.run(now)
+      })()
+      fresh = true
     }
-    db.transaction(() => {
-      for (const m of modules) m.seed(db, env)
-    })()
   }
   return { db, fresh, applied }
 }

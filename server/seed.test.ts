@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { openDb, type DB } from './db.ts'
 import { freshApp, accounts, type TestApp } from './test/helpers.ts'
 import { verifySecret } from './auth.ts'
@@ -92,4 +94,85 @@ describe('migrations and seeds', () => {
       for (const d of dirs) rmSync(d, { recursive: true, force: true })
     }
   })
+
+  const counts = (d: DB) => ({
+    members: d.prepare('SELECT COUNT(*) FROM members').pluck().get(),
+    goods: d.prepare('SELECT COUNT(*) FROM goods').pluck().get(),
+    orders: d.prepare('SELECT COUNT(*) FROM orders').pluck().get(),
+  })
+
+  it('finishes seeding on the next start when the first one stopped after its migrations', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvana-seed-half-'))
+    const whole = mkdtempSync(join(tmpdir(), 'corvana-seed-whole-'))
+    try {
+      // The state a start killed between the two steps leaves: every migration recorded, nothing seeded.
+      const half = await openDb(dir, { seed: false })
+      expect(half.applied.length).toBeGreaterThan(0)
+      expect(counts(half.db).members).toBe(0)
+      half.db.close()
+      const next = await openDb(dir)
+      expect(next.fresh).toBe(true)
+      const ref = await openDb(whole)
+      const expected = counts(ref.db)
+      ref.db.close()
+      expect(counts(next.db)).toEqual(expected)
+      next.db.close()
+      const again = await openDb(dir)
+      expect(again.fresh).toBe(false)
+      expect(counts(again.db)).toEqual(expected)
+      // A database seeded before the marker existed is not seeded twice.
+      again.db.exec('DROP TABLE seed_state')
+      again.db.close()
+      const older = await openDb(dir)
+      expect(older.fresh).toBe(false)
+      expect(counts(older.db)).toEqual(expected)
+      older.db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+      rmSync(whole, { recursive: true, force: true })
+    }
+  }, 60_000)
+
+  it('survives a first start killed in the middle of seeding', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvana-seed-kill-'))
+    try {
+      const dbModule = new URL('./db.ts', import.meta.url).pathname
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', `import { openDb } from ${JSON.stringify(dbModule)}; await openDb(process.argv[1])`, dir], {
+        stdio: 'ignore',
+      })
+      const exited = new Promise((res) => child.once('exit', res))
+      // Watch the file from outside and kill the process the moment its migrations are all recorded.
+      const migrations = readdirSync(new URL('./migrations/', import.meta.url)).filter((f) => f.endsWith('.sql')).length
+      let caught: { members: unknown } | null = null
+      for (let i = 0; i < 6000 && !caught; i++) {
+        await new Promise((r) => setTimeout(r, 5))
+        const file = join(dir, 'corvana.sqlite')
+        if (!existsSync(file)) continue
+        try {
+          const peek = new Database(file, { readonly: true, fileMustExist: true })
+          try {
+            if ((peek.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get() as number) === migrations) {
+              child.kill('SIGKILL')
+              caught = { members: peek.prepare('SELECT COUNT(*) FROM members').pluck().get() }
+            }
+          } finally {
+            peek.close()
+          }
+        } catch {
+          /* not created yet */
+        }
+      }
+      await exited
+      expect(caught, 'killed after the migrations, before the seed landed').toEqual({ members: 0 })
+
+      const next = await openDb(dir)
+      expect(next.fresh).toBe(true)
+      expect(counts(next.db)).toMatchObject({ members: expect.any(Number), goods: expect.any(Number) })
+      expect(counts(next.db).goods as number).toBeGreaterThanOrEqual(60)
+      expect(next.db.prepare('SELECT COUNT(*) FROM members WHERE mobile IN (?, ?)').pluck().get(accounts.buyer.mobile, accounts.merchant.mobile)).toBe(2)
+      next.db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 60_000)
 })
