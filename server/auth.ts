@@ -1,6 +1,7 @@
 // Secrets and sessions: scrypt for passwords (login and six-digit payment ones), random tokens stored as sha256.
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db.ts'
+import type { SessionToken } from '../src/api/contract.ts'
 
 export interface Member {
   id: number
@@ -67,11 +68,7 @@ export const sha256 = (s: string): string => createHash('sha256').update(s).dige
 export const TOKEN_TTL = 30 * 24 * 3600
 export const REFRESH_TTL = 60 * 24 * 3600
 
-export interface IssuedToken {
-  access_token: string
-  expires_in: number
-  refresh_expires_in: number
-}
+export type IssuedToken = SessionToken
 
 export function issueToken(db: DB, memberId: number, now: number): IssuedToken {
   const raw = randomBytes(32).toString('base64url')

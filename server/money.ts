@@ -2,7 +2,8 @@
 import type { DB } from './db.ts'
 import { Refusal } from './errors.ts'
 
-export type BalanceKind = 'deposit' | 'commission' | 'service'
+import type { BalanceKind } from '../src/api/contract.ts'
+export type { BalanceKind }
 export const BALANCE_KINDS: readonly BalanceKind[] = ['deposit', 'commission', 'service']
 
 export type Rounding = 'floor' | 'ceil' | 'round'

@@ -166,10 +166,12 @@ export function createOps(
       const member = memberByToken(db, req.headers.authorization, nowSec())
       return { body, member, db, req, reply, dev: opts.dev, now: nowSec, url: urlOf(req) }
     },
-    define(name: OperationName, handler: (ctx: any) => Result, o?: { auth?: boolean }) {
+    define(name: OperationName, handler: (ctx: AuthedCtx) => Result, o?: { auth?: boolean }) {
       if (!operations.some(([n]) => n === name)) throw new Error(`unknown operation ${name}`)
       if (byName.has(name)) throw new Error(`operation ${name} defined twice`)
-      byName.set(name, { handler, auth: o?.auth !== false })
+      // An operation with auth runs only once its caller is known (checked before the call), so it may read
+      // `member` as present; one without auth is written against Ctx and checks for itself.
+      byName.set(name, { handler: handler as (ctx: Ctx) => Result, auth: o?.auth !== false })
     },
     isDefined: (name) => byName.has(name),
     now: nowSec,

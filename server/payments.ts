@@ -41,10 +41,10 @@ import { Refusal } from './errors.ts'
 import { checkPayPassword } from './auth.ts'
 import { balanceOf, moveBalance, parseMoney, toText, type BalanceKind } from './money.ts'
 import type { Body, Envelope, Ops } from './ops.ts'
+import type { PayMethod, PayType } from '../src/api/contract.ts'
 
 export type TradeKindName = 'order' | 'offline' | 'recharge' | 'shop_apply' | 'barter_apply' | 'transfer'
-export type PayType = BalanceKind | 'wechat' | 'alipay'
-export type PayMethod = 'trade' | 'service' | 'recharge'
+export type { PayType, PayMethod }
 
 export interface Trade {
   id: number

@@ -11,6 +11,7 @@ import { uploadPath } from '../uploads.ts'
 import { writeOrderMessage } from './content.ts'
 import { creditSeller } from './orders.ts'
 import { createTrade, passwordGate, registerTradeKind } from '../payments.ts'
+import { MEMBER_CODE, type MemberCodeType } from '../../src/api/contract.ts'
 
 interface StoreRow {
   id: number
@@ -57,11 +58,10 @@ function logoOf(db: DB, url: (p: string) => string, logoId: number | null): { ur
   return { url: url(uploadPath(db, logoId)) }
 }
 
-/** Member codes hold "?type=..&member_id=..": 1 a transfer code, 0 a receiving code. */
-export const RECEIVING_CODE = 0
-export const TRANSFER_CODE = 1
+export const RECEIVING_CODE = MEMBER_CODE.receiving
+export const TRANSFER_CODE = MEMBER_CODE.transfer
 
-export function memberCodeText(origin: string, type: number, memberId: number): string {
+export function memberCodeText(origin: string, type: MemberCodeType, memberId: number): string {
   return `${origin.replace(/\/+$/, '')}/download/index.php?type=${type}&member_id=${memberId}`
 }
 
@@ -318,11 +318,12 @@ export default function offline(ops: Ops): void {
   ops.app.get('/member/qrcode/:file', async (req, reply) => {
     const m = /^([01])-(\d{1,12})\.png$/.exec((req.params as { file: string }).file)
     const owner = m ? activeMember(db, Number(m[2])) : null
-    if (!m || !owner || (Number(m[1]) === RECEIVING_CODE && owner.identity !== 'shop')) {
+    const type: MemberCodeType = m?.[1] === '1' ? TRANSFER_CODE : RECEIVING_CODE
+    if (!m || !owner || (type === RECEIVING_CODE && owner.identity !== 'shop')) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     }
     const origin = `${req.protocol}://${req.host}`
-    const png = await QRCode.toBuffer(memberCodeText(origin, Number(m[1]), owner.id), { type: 'png', margin: 2, scale: 8, errorCorrectionLevel: 'M' })
+    const png = await QRCode.toBuffer(memberCodeText(origin, type, owner.id), { type: 'png', margin: 2, scale: 8, errorCorrectionLevel: 'M' })
     // Public pictures: the development proxy serves the app from another origin, and saving reads the bytes.
     return reply
       .header('Content-Type', 'image/png')

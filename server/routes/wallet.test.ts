@@ -10,6 +10,7 @@ import { hashSecret, issueToken } from '../auth.ts'
 import { balanceOf, moveBalance } from '../money.ts'
 import { confirmProvider, payTrade } from '../payments.ts'
 import wallet, { dayOf, handleWithdrawal } from './wallet.ts'
+import type { Reply } from '../test/helpers.ts'
 
 const T0 = 1_750_000_000 // 2025-06-15 23:06:40 China time
 let dir: string
@@ -32,7 +33,7 @@ function member(mobile: string, payPwd: string | null, inviter: number | null = 
 
 async function call(who: number | null, path: string, body: Record<string, unknown> = {}) {
   const r = await app.inject({ method: 'POST', url: path, payload: body, headers: who ? { authorization: tokens[who] } : {} })
-  return r.json() as { code: number; msg: string; data: any }
+  return r.json() as Reply
 }
 
 const P = {
@@ -93,7 +94,7 @@ describe('wallet_info', () => {
     expect(r.code).toBe(1)
     expect(r.data.total).toBe('74.50')
     expect(r.data.withdraw_switch).toBe(1)
-    expect(r.data.data.map((e: any) => [e.info, e.num])).toEqual([
+    expect(r.data.data.map((e: { info: string; num: string }) => [e.info, e.num])).toEqual([
       ['购买商品', '-25.50'],
       ['开户', '+100.00'],
     ])
@@ -328,8 +329,8 @@ describe('invitations and team', () => {
     member('13700000003', null, other)
     db.prepare("INSERT INTO shops (member_id, name, create_time, update_time) VALUES (?, '小店', ?, ?)").run(b, T0, T0)
     const r = await call(buyer, P.team)
-    expect(r.data.no_join.map((m: any) => m.id)).toEqual([a])
-    expect(r.data.is_join.map((m: any) => m.id)).toEqual([b])
+    expect(r.data.no_join.map((m: { id: number }) => m.id)).toEqual([a])
+    expect(r.data.is_join.map((m: { id: number }) => m.id)).toEqual([b])
     expect([r.data.no_count, r.data.join_count]).toEqual([1, 1])
   })
 })

@@ -12,10 +12,13 @@ export const accounts = JSON.parse(readFileSync(new URL('../seed/accounts.json',
 >
 export type Role = keyof typeof accounts
 
+/** A parsed envelope. Tests read replies freely: a reply of the wrong shape fails the assertion that reads it. */
 export interface Reply {
   code: number
   msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   data: any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   [k: string]: any
 }
 

@@ -1,43 +1,10 @@
 // The site configuration, cached as JSON text under "conf".
 import { getText, set } from '@/platform/storage'
 import { api, isOk } from './index'
+import type { SiteConfig } from './contract'
+import { isRecord } from '@/tool/guards'
 
-export interface SiteConfig {
-  web_site_title?: string
-  web_site_logo?: string
-  register_switch?: unknown
-  invitation_code?: unknown
-  register_rule?: string
-  privacy_policy?: string
-  settlement?: string
-  trade_currency?: string
-  commission_currency?: string
-  service_currency?: string
-  service_currency_pay?: unknown
-  commission_currency_pay?: unknown
-  wechat_pay?: unknown
-  alipay_pay?: unknown
-  commission_exchange?: unknown
-  service_exchange?: unknown
-  commission_exchange_switch?: unknown
-  service_exchange_switch?: unknown
-  trade_withdraw?: unknown
-  commission_withdraw?: unknown
-  service_withdraw?: unknown
-  withdraw_fee?: unknown
-  withdraw_desc?: string
-  shop_apply_amount?: unknown
-  barter_apply_amount?: unknown
-  authentication_photo?: unknown
-  complaint_cause?: string[]
-  refund_cause?: string[]
-  refund_desc?: string
-  order_cancel_cause?: string[]
-  franchisee_level?: string[] | Record<string, string>
-  shop_advertising?: string
-  category_pic?: string
-  [key: string]: unknown
-}
+export type { SiteConfig }
 
 /** The cached copy; an empty or broken cache reads as an empty record. */
 export function readConf(): SiteConfig {
@@ -45,7 +12,7 @@ export function readConf(): SiteConfig {
   if (!text) return {}
   try {
     const v = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as SiteConfig) : {}
+    return isRecord(v) ? v : {}
   } catch {
     return {}
   }
@@ -60,7 +27,7 @@ export async function fetchConf(): Promise<SiteConfig | null> {
   try {
     const r = await api.conf()
     if (!isOk(r)) return null
-    const data = (r.data && typeof r.data === 'object' ? r.data : {}) as SiteConfig
+    const data: SiteConfig = r.data && typeof r.data === 'object' ? r.data : {}
     writeConf(data)
     return data
   } catch {

@@ -5,12 +5,9 @@ import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { relaunch } from '@/platform/router'
 import { LOGIN } from '@/routes'
 import { env } from '@/env'
+import type { ApiResponse } from './contract'
 
-export interface ApiResponse<T = any> {
-  code: number | string
-  msg: string
-  data: T
-}
+export type { ApiResponse }
 
 export interface RequestOptions {
   url?: string
@@ -57,7 +54,7 @@ export class ApiClient {
   }
   interceptor: Interceptor = {}
 
-  async request(options?: RequestOptions): Promise<ApiResponse> {
+  async request(options?: RequestOptions): Promise<ApiResponse<unknown>> {
     const opts = options ?? {}
     const baseUrl = opts.baseUrl ?? this.config.baseUrl
     const dataType = opts.dataType ?? this.config.dataType
@@ -85,7 +82,7 @@ export class ApiClient {
       hideLoading()
     }
     res = this.interceptor.response?.(res) || res
-    const body = res.data as ApiResponse
+    const body = res.data as ApiResponse<unknown>
     const code = codeOf(body)
     if (code === 401) {
       toast(body.msg)

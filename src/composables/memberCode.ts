@@ -2,6 +2,7 @@
 // that reads it, for the home page's scan and the member centre's "扫码转账".
 import { push } from '@/platform/router'
 import { msg } from '@/tool/tool'
+import { MEMBER_CODE } from '@/api/contract'
 
 export const TRANSFER_ROUTE = '/pages/my/huzhuan'
 export const PAY_ROUTE = '/pages/my/zhuanzhang'
@@ -38,7 +39,7 @@ export function memberCodeTarget(text: unknown): MemberCodeTarget | null {
   const q = codeQuery(text)
   const memberId = q.member_id
   if (memberId === undefined || memberId === '') return null
-  return { path: q.type === '1' ? TRANSFER_ROUTE : PAY_ROUTE, member_id: memberId }
+  return { path: q.type === String(MEMBER_CODE.transfer) ? TRANSFER_ROUTE : PAY_ROUTE, member_id: memberId }
 }
 
 /** Opens the screen a scanned text leads to; a text without a member opens nothing and says so. */

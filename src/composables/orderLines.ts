@@ -1,15 +1,9 @@
 // The goods lines of one order as the order_detail reply holds them, read alike by every screen that shows them.
 import { isOk } from '@/api'
-import { records } from '@/composables/orderStatus'
+import { records } from '@/tool/guards'
+import type { OrderLine } from '@/api/contract'
 
-export interface OrderLine {
-  thumb?: string
-  goods_name?: string
-  amount?: string | number
-  num?: string | number
-  sku?: string | number
-  is_comment?: number | string
-}
+export type { OrderLine }
 
 /** The lines of an accepted reply; null where it is refused or holds no list, so the screen keeps what it shows. */
 export function orderLinesOf(r: unknown): OrderLine[] | null {

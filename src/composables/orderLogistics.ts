@@ -1,5 +1,5 @@
 // The shipment of an order as the service returns it (invoice_look): carrier, shipment number and tracking steps.
-import { records } from '@/composables/orderStatus'
+import { records } from '@/tool/guards'
 
 export interface Track {
   time?: string | number

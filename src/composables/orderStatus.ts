@@ -87,8 +87,3 @@ export function remainingText(seconds: number): string {
   const ss = Math.floor(seconds) % 60
   return '支付剩余时间 ' + two(hh) + ':' + two(mm) + ':' + two(ss)
 }
-
-/** The entries of a list from the service that are records; anything else in it is left out. */
-export function records<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []
-}

@@ -26,7 +26,7 @@ describe('goods record', () => {
     expect([rec.info.value, rec.shop.value]).toEqual([{ name: '梨' }, {}])
   })
 
-  it.each<[string, () => Promise<ApiResponse>]>([
+  it.each<[string, () => Promise<ApiResponse<unknown>>]>([
     ['a refusal', () => Promise.resolve({ code: 0, msg: '商品已下架', data: { data: { name: 'x' }, shop: {} } })],
     ['no goods in the reply', () => Promise.resolve({ code: 1, msg: '', data: { shop: { name: 'y' } } })],
     ['goods that are not a record', () => Promise.resolve({ code: 1, msg: '', data: { data: 'x' } })],

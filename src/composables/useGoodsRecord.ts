@@ -11,7 +11,7 @@ export function useGoodsRecord<G extends object, S extends object>() {
 
   /** Resolves the goods once they are taken, null otherwise; never rejects. */
   async function loadRecord(spu: string): Promise<G | null> {
-    let r: ApiResponse | null
+    let r: ApiResponse<unknown> | null
     try {
       r = await api.getGoodsDetail({ spu })
     } catch {

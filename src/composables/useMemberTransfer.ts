@@ -2,7 +2,7 @@
 // where the receiver's account is typed (`out`). The payment password lives only in the form and the one
 // request; it is never stored or logged.
 import { ref } from 'vue'
-import { api, isOk, type ApiResponse } from '@/api'
+import { api, isOk, type ApiResponse, type RequestOf } from '@/api'
 import { readConf } from '@/api/config'
 import { pop, usePageTimers } from '@/platform/router'
 import { actionSheet } from '@/platform/ui'
@@ -44,12 +44,12 @@ export function useMemberTransfer(by: 'code' | 'account') {
     if (!number.value) return msg('请填写转账数量')
     if (!tradepwd.value) return msg('请填写支付密码')
     busy.value = true
-    let r: ApiResponse
+    let r: ApiResponse<unknown>
     try {
       if (by === 'code') {
         r = await api.member_out({ number: number.value, tradepwd: tradepwd.value, id: memberId.value, type: type.value })
       } else {
-        const body: Record<string, unknown> = { phone: phone.value, number: number.value, tradepwd: tradepwd.value, type: type.value }
+        const body: RequestOf<'out'> = { phone: phone.value, number: number.value, tradepwd: tradepwd.value, type: type.value }
         if (memberId.value) body.id = memberId.value
         r = await api.out(body)
       }

@@ -63,7 +63,7 @@ export function useOrderActions(opts: OrderActionOptions) {
     if (busy.value || !action.value) return
     const which = action.value
     busy.value = true
-    let reply: ApiResponse | undefined
+    let reply: ApiResponse<unknown> | undefined
     try {
       reply =
         which === 'cancel'

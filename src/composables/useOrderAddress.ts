@@ -3,8 +3,7 @@
 import { ref } from 'vue'
 import { onPageEvent, push } from '@/platform/router'
 import type { OrderAddress } from '@/components/OrderAddressCard.vue'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+import { isField, isRecord } from '@/tool/guards'
 
 /** Call from a screen's setup. */
 export function useOrderAddress() {
@@ -16,7 +15,7 @@ export function useOrderAddress() {
 
   /** Takes the preview's default address; anything but a record leaves the current one. */
   function takeDefault(v: unknown) {
-    if (isRecord(v)) address.value = v as unknown as OrderAddress
+    if (isRecord(v) && isField(v.id)) address.value = { ...v, id: v.id }
   }
 
   function chooseAddress() {

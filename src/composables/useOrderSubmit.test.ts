@@ -35,8 +35,8 @@ describe('order submission', () => {
   it('stays busy until the payment screen opens 500 ms after the order is made, with the reply in its query', async () => {
     vi.useFakeTimers()
     const flow = harness()
-    let answer!: (r: ApiResponse) => void
-    const done = flow.send(() => new Promise<ApiResponse>((res) => (answer = res)), 'orderall', (d) => ({ service: String(d.service) }))
+    let answer!: (r: ApiResponse<unknown>) => void
+    const done = flow.send(() => new Promise<ApiResponse<unknown>>((res) => (answer = res)), 'orderall', (d) => ({ service: String(d.service) }))
     expect(flow.submitting.value).toBe(true)
     expect(flow.busy()).toBe(true)
     answer({ code: 1, msg: '下单成功', data: { total_amount: '26.40', trade_sn: 'T9', service: '3.60' } })

@@ -4,10 +4,9 @@ import { ref } from 'vue'
 import { isOk, type ApiResponse } from '@/api'
 import { msg } from '@/tool/tool'
 import { push, usePageTimers } from '@/platform/router'
+import { isRecord } from '@/tool/guards'
 
 export type PayQuery = Record<string, string>
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** Call from a screen's setup: the timer stops when the screen is left. */
 export function useOrderSubmit() {
@@ -22,9 +21,9 @@ export function useOrderSubmit() {
    * Sends the order; once the service accepts it, resolves the payment screen's query (`type` and what `extra`
    * adds from the reply's data) and opens that screen 500 ms later. Resolves null when nothing was made.
    */
-  async function send(call: () => Promise<ApiResponse>, type: string, extra?: (d: Record<string, unknown>) => PayQuery): Promise<PayQuery | null> {
+  async function send(call: () => Promise<ApiResponse<unknown>>, type: string, extra?: (d: Record<string, unknown>) => PayQuery): Promise<PayQuery | null> {
     submitting.value = true
-    let r: ApiResponse | undefined
+    let r: ApiResponse<unknown> | undefined
     try {
       r = await call()
     } catch {

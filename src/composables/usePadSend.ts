@@ -6,7 +6,7 @@ import { msg } from '@/tool/tool'
 import { pop, usePageTimers } from '@/platform/router'
 
 /** Call from a screen's setup; `send` posts `form` as it stands once the pad has filled `form.tradepwd`. */
-export function usePadSend(form: { tradepwd: string }, send: () => Promise<ApiResponse>) {
+export function usePadSend(form: { tradepwd: string }, send: () => Promise<ApiResponse<unknown>>) {
   const timers = usePageTimers()
   const payShow = ref(false)
   const submitting = ref(false)

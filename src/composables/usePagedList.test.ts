@@ -1,20 +1,22 @@
 import { describe, it, expect, vi } from 'vitest'
 import { usePagedList, type PageQuery } from './usePagedList'
+
+type Row = { id: number }
 import type { ApiResponse } from '@/api'
 
-const page = (n: number, from = 0): ApiResponse => ({ code: 1, msg: '', data: { data: Array.from({ length: n }, (_, i) => ({ id: from + i })) } })
+const page = (n: number, from = 0): ApiResponse<unknown> => ({ code: 1, msg: '', data: { data: Array.from({ length: n }, (_, i) => ({ id: from + i })) } })
 
 /** A fetcher whose replies the test releases by hand, to play out late answers. */
 function controlled() {
-  const calls: { q: PageQuery; resolve: (r: ApiResponse) => void }[] = []
-  const fetcher = vi.fn((q: PageQuery) => new Promise<ApiResponse>((resolve) => calls.push({ q, resolve })))
+  const calls: { q: PageQuery; resolve: (r: ApiResponse<unknown>) => void }[] = []
+  const fetcher = vi.fn((q: PageQuery) => new Promise<ApiResponse<unknown>>((resolve) => calls.push({ q, resolve })))
   return { calls, fetcher }
 }
 
 /** A list showing pages 1 and 2 (ids 0-39), its calls still open for the test to answer. */
 async function twoPagesShown() {
   const { calls, fetcher } = controlled()
-  const l = usePagedList(fetcher)
+  const l = usePagedList<Row>(fetcher)
   const first = l.load()
   calls[0].resolve(page(20))
   await first
@@ -26,7 +28,7 @@ async function twoPagesShown() {
 
 describe('paged list', () => {
   it('an empty first page ends the list at once', async () => {
-    const l = usePagedList(() => Promise.resolve(page(0)))
+    const l = usePagedList<Row>(() => Promise.resolve(page(0)))
     await l.load()
     expect(l.list.value).toEqual([])
     expect(l.hasMore.value).toBe(false)
@@ -35,7 +37,7 @@ describe('paged list', () => {
 
   it('exactly 20 entries: the end is known after one more, empty, page; then bottom sends nothing', async () => {
     const f = vi.fn((q: PageQuery) => Promise.resolve(q.page === 1 ? page(20) : page(0)))
-    const l = usePagedList(f, { query: { filters: { recommend: 1 } } })
+    const l = usePagedList<Row>(f, { query: { filters: { recommend: 1 } } })
     await l.load()
     expect(l.list.value).toHaveLength(20)
     expect(l.loadStatus.value).toBe('')
@@ -48,7 +50,7 @@ describe('paged list', () => {
 
   it('a second bottom while a page is loading sends nothing', async () => {
     const { calls, fetcher } = controlled()
-    const l = usePagedList(fetcher)
+    const l = usePagedList<Row>(fetcher)
     const first = l.load()
     calls[0].resolve(page(20))
     await first
@@ -62,7 +64,7 @@ describe('paged list', () => {
 
   it('a reply to a superseded query is dropped, so two queries never mix', async () => {
     const { calls, fetcher } = controlled()
-    const l = usePagedList(fetcher, { query: { status: 1 } })
+    const l = usePagedList<Row>(fetcher, { query: { status: 1 } })
     const old = l.load()
     l.query.status = 2
     const fresh = l.startOver()
@@ -81,7 +83,7 @@ describe('paged list', () => {
     ['a text body', 'oops'],
   ])('%s leaves the list as it was and asks for the same page next time', async (_n, bad) => {
     const f = vi.fn().mockResolvedValueOnce(page(20)).mockResolvedValueOnce(bad).mockResolvedValueOnce(page(1, 20))
-    const l = usePagedList(f)
+    const l = usePagedList<Row>(f)
     await l.load()
     await l.reachBottom()
     expect(l.list.value).toHaveLength(20)
@@ -127,20 +129,20 @@ describe('paged list', () => {
   })
 
   it('a rejected call clears the loading flag', async () => {
-    const l = usePagedList(() => Promise.reject(new Error('net')))
+    const l = usePagedList<Row>(() => Promise.reject(new Error('net')))
     await l.load()
     expect(l.isLoading.value).toBe(false)
     expect(l.list.value).toEqual([])
   })
 
   it('holes in a page are skipped, not drawn', async () => {
-    const l = usePagedList(() => Promise.resolve({ code: 1, msg: '', data: { data: [{ id: 1 }, null, 7, { id: 2 }] } }))
+    const l = usePagedList<Row>(() => Promise.resolve({ code: 1, msg: '', data: { data: [{ id: 1 }, null, 7, { id: 2 }] } }))
     await l.load()
     expect(l.list.value).toEqual([{ id: 1 }, { id: 2 }])
   })
 
   it('can read entries elsewhere and convert them', async () => {
-    const l = usePagedList(() => Promise.resolve({ code: 1, msg: '', data: [{ d: 1500 }] }), {
+    const l = usePagedList<{ km: number }, { d: number }>(() => Promise.resolve({ code: 1, msg: '', data: [{ d: 1500 }] }), {
       pick: (r) => r.data,
       map: (e: { d: number }) => ({ km: Math.round(e.d / 1000) }),
     })

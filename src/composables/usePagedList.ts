@@ -10,16 +10,16 @@ export interface PageQuery {
   [field: string]: unknown
 }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, E = T> {
   /** extra fields of the query: `filters`, `sort`, or top-level ones such as `status` */
   query?: Record<string, unknown>
   pageSize?: number
   /** where a page's entries are in the reply; default `data.data` */
-  pick?: (r: ApiResponse) => unknown
+  pick?: (r: ApiResponse<unknown>) => unknown
   /** converts an entry before it is shown */
-  map?: (entry: any) => T
+  map?: (entry: E) => T
   /** sees every accepted reply, e.g. to read `data.total` */
-  onReply?: (r: ApiResponse, page: number) => void
+  onReply?: (r: ApiResponse<unknown>, page: number) => void
 }
 
 export interface PagedList<T> {
@@ -38,11 +38,11 @@ export interface PagedList<T> {
   reachBottom: () => Promise<void>
 }
 
-const defaultPick = (r: ApiResponse) => (r?.data as { data?: unknown } | undefined)?.data
+const defaultPick = (r: ApiResponse<unknown>) => (r?.data as { data?: unknown } | undefined)?.data
 
-export function usePagedList<T = any>(
-  fetchPage: (q: PageQuery) => Promise<ApiResponse>,
-  opts: PagedListOptions<T> = {},
+export function usePagedList<T extends object = Record<string, unknown>, E extends object = T>(
+  fetchPage: (q: PageQuery) => Promise<ApiResponse<unknown>>,
+  opts: PagedListOptions<T, E> = {},
 ): PagedList<T> {
   const query = reactive<PageQuery>({ page: 1, page_size: opts.pageSize ?? 20, ...(opts.query ?? {}) })
   const list = shallowRef<T[]>([]) as Ref<T[]>
@@ -59,7 +59,7 @@ export function usePagedList<T = any>(
     const mine = ++generation
     const page = query.page
     isLoading.value = true
-    let reply: ApiResponse | undefined
+    let reply: ApiResponse<unknown> | undefined
     try {
       reply = await fetchPage(JSON.parse(JSON.stringify(query)) as PageQuery)
     } catch {
@@ -80,8 +80,8 @@ export function usePagedList<T = any>(
     opts.onReply?.(reply!, page)
     if (entries.length > 0) {
       // A hole in a page (null, a bare number) would break every screen that draws its fields.
-      const records = entries.filter((e) => e !== null && typeof e === 'object')
-      const mapped = opts.map ? records.map(opts.map) : (records as T[])
+      const records = entries.filter((e) => e !== null && typeof e === 'object') as E[]
+      const mapped = opts.map ? records.map(opts.map) : (records as object[] as T[])
       list.value = replace ? mapped : list.value.concat(mapped)
       hasMore.value = true
       loadStatus.value = ''

@@ -38,23 +38,9 @@ import { api, isOk, type ApiResponse } from '@/api'
 import type { SiteConfig } from '@/api/config'
 import { flagOn } from '@/api/config'
 import { requestPayment, type Provider } from '@/platform/payment'
+import type { BalanceKind, PayEntry, PayMethod, PayRequest, PayType } from '@/api/contract'
 
-export type BalanceKind = 'deposit' | 'service' | 'commission'
-export type PayType = BalanceKind | 'wechat' | 'alipay'
-export type PayMethod = 'trade' | 'service' | 'recharge'
-
-export interface PayEntry {
-  pay_type: PayType | ''
-  money?: string | number
-  method: PayMethod
-}
-
-export interface PayRequest {
-  target: string | number
-  target_type: string
-  tradepwd?: string
-  pay: PayEntry[]
-}
+export type { BalanceKind, PayEntry, PayMethod, PayRequest, PayType }
 
 export interface PayMeans {
   value: PayType
@@ -94,7 +80,7 @@ export function isProviderMeans(t: unknown): t is Provider {
 }
 
 /** Hands a successful provider `pay` reply to the bridge; true only when the provider reported success. */
-export async function handOff(payType: Provider, reply: ApiResponse): Promise<boolean> {
+export async function handOff(payType: Provider, reply: ApiResponse<unknown>): Promise<boolean> {
   const raw = (reply?.data as { payParams?: unknown } | null | undefined)?.payParams
   if (payType === 'wechat') {
     let rec: unknown = raw
@@ -114,7 +100,7 @@ export async function handOff(payType: Provider, reply: ApiResponse): Promise<bo
 
 export interface PayFlowOptions {
   request: (tradepwd: string, means: PayType) => PayRequest | null | Promise<PayRequest | null>
-  onPaid: (means: PayType, reply: ApiResponse) => void
+  onPaid: (means: PayType, reply: ApiResponse<unknown>) => void
 }
 
 export interface PayFlow {
@@ -138,7 +124,7 @@ export function usePayFlow(opts: PayFlowOptions): PayFlow {
     try {
       const body = await opts.request(pwd, m)
       if (!body) return
-      const reply = await api.pay(body as unknown as Record<string, unknown>)
+      const reply = await api.pay(body)
       if (!isOk(reply)) return
       if (isProviderMeans(m)) {
         // Success means the provider said so; until then the member may try again.

@@ -33,8 +33,8 @@ describe('send then leave', () => {
     vi.useFakeTimers()
     const flow = harness()
     const leave = vi.fn()
-    let answer!: (r: ApiResponse) => void
-    const call = vi.fn(() => new Promise<ApiResponse>((res) => (answer = res)))
+    let answer!: (r: ApiResponse<unknown>) => void
+    const call = vi.fn(() => new Promise<ApiResponse<unknown>>((res) => (answer = res)))
     const done = flow.send(call, leave)
     expect(flow.submitting.value).toBe(true)
     // A second send while the first is in flight goes nowhere.

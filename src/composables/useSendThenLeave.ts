@@ -10,7 +10,7 @@ export function useSendThenLeave(delay = 1000) {
   const timers = usePageTimers()
   const submitting = ref(false)
 
-  async function send(call: () => Promise<ApiResponse>, leave: () => void): Promise<void> {
+  async function send(call: () => Promise<ApiResponse<unknown>>, leave: () => void): Promise<void> {
     if (submitting.value) return
     submitting.value = true
     let r

@@ -17,10 +17,11 @@
 //      "支付失败" reports the failure there too; "取消" tells the service nothing;
 //   3. otherwise failure ('unavailable'): a production web build has no way to pay through a provider.
 import { createApp, h, ref } from 'vue'
-import { Popup, type OverlayProps } from 'vant'
+import { Popup } from 'vant'
 import 'vant/es/popup/style'
 import { request } from './http'
 import { env } from '@/env'
+import { overlayLabel } from '@/components/overlay'
 
 export type Provider = 'wechat' | 'alipay'
 export type WechatOrder = Record<string, unknown>
@@ -121,8 +122,7 @@ function simulatorSheet(provider: Provider, amount: string): Promise<SheetChoice
             round: true,
             closeOnClickOverlay: true,
             'aria-label': '模拟支付',
-            // The overlay passes the name through as an attribute; its typed props do not list it.
-            overlayProps: { 'aria-label': '取消' } as unknown as Partial<OverlayProps>,
+            overlayProps: overlayLabel('取消'),
             'onUpdate:show': (v: boolean) => {
               if (!v) finish('cancel')
             },

@@ -21,7 +21,7 @@ export interface PageCtx {
     pullDown: Fn[]
     pageScroll: Fn<{ scrollTop: number }>[]
   }
-  events: Map<string, Fn<any>[]>
+  events: Map<string, Fn<unknown>[]>
   timers: Set<ReturnType<typeof setTimeout>>
   intervals: Set<ReturnType<typeof setInterval>>
   scrollY: number
@@ -521,7 +521,7 @@ export function onPageEvent<T = unknown>(name: string, fn: (payload: T) => void)
   const ctx = usePageCtx()
   if (!ctx) return
   const list = ctx.events.get(name) ?? []
-  list.push(fn as Fn<any>)
+  list.push(fn as Fn<unknown>)
   ctx.events.set(name, list)
 }
 

@@ -1,6 +1,7 @@
 // Dialogs, toasts and the loading indicator, behind our own names so a native shell can replace them.
 // The toast and the indicators are drawn here, small and at once; the dialog library loads on first use, so the
 // first screen carries none of it.
+import { CLOSING_OVERLAY } from '@/components/overlay'
 
 type Layer = 'none' | 'toast' | 'loading' | 'waiting'
 let current: Layer = 'none'
@@ -131,8 +132,7 @@ export async function actionSheet(items: string[], cancelText = '取消'): Promi
           show: show.value,
           role: 'dialog',
           'aria-label': '操作选项',
-          // The overlay takes the name as an attribute; its typed props do not list it.
-          overlayProps: { 'aria-label': '关闭' } as Record<string, string>,
+          overlayProps: CLOSING_OVERLAY,
           actions: items.map((name) => ({ name })),
           cancelText,
           closeOnClickAction: false,

@@ -34,7 +34,7 @@ function stub(opts: { categories?: number; index?: 'fail' } = {}) {
   vi.spyOn(api, 'announce_list').mockResolvedValue({ code: 1, msg: '', data: { data: [{ id: 3, name: '公告一' }] } })
   vi.spyOn(api, 'conf').mockResolvedValue({ code: 1, msg: '', data: { trade_currency: '易货币', category_pic: '/all.png' } })
   vi.spyOn(api, 'msg_unread_count').mockResolvedValue({ code: 1, msg: '', data: 4 })
-  vi.spyOn(api, 'get_goods_list').mockImplementation(async (q?: Record<string, any>) =>
+  vi.spyOn(api, 'get_goods_list').mockImplementation(async (q?: { page?: number; filters?: Record<string, unknown> }) =>
     q?.filters?.quality ? { code: 1, msg: '', data: { data: goods(3, 100) } } : { code: 1, msg: '', data: { data: q?.page === 1 ? goods(20) : [] } },
   )
 }
@@ -96,7 +96,7 @@ describe('home', () => {
     stub()
     const { wrapper, fire } = await mountScreen(Home, '/pages/index/index')
     let answer: (r: { code: number; msg: string; data: unknown }) => void = () => {}
-    vi.mocked(api.get_goods_list).mockImplementation((q?: Record<string, any>) =>
+    vi.mocked(api.get_goods_list).mockImplementation((q?: { page?: number; filters?: Record<string, unknown> }) =>
       q?.filters?.quality ? Promise.resolve({ code: 1, msg: '', data: { data: goods(3, 100) } }) : new Promise((res) => (answer = res)),
     )
     await fire('show')

@@ -4,16 +4,16 @@ import { api } from '@/api'
 import { mountScreen } from '@/test/mount'
 import Search from './search.vue'
 
-const sent = () => vi.mocked(api.get_goods_list).mock.calls.map((c) => c[0] as { page: number; filters: { search: string }; sort: { sales: string; price: string } })
+const sent = () => vi.mocked(api.get_goods_list).mock.calls.map((c) => ({ ...c[0] }) as { page: number; filters: { search: string }; sort: { sales: string; price: string } })
 const last = () => sent().at(-1)!
 
 beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('conf', JSON.stringify({ trade_currency: '易货币' }))
-  vi.spyOn(api, 'get_goods_list').mockImplementation(async (q?: Record<string, any>) => ({
+  vi.spyOn(api, 'get_goods_list').mockImplementation(async (q?: { filters?: Record<string, unknown> }) => ({
     code: 1,
     msg: '',
-    data: { data: q?.filters?.search === 'none' ? [] : [{ id: 1, spu: 'A', name: '茶 ' + (q?.filters?.search ?? ''), price: '1.00', original_price: '2.00' }] },
+    data: { data: q?.filters?.search === 'none' ? [] : [{ id: 1, spu: 'A', name: '茶 ' + String(q?.filters?.search ?? ''), price: '1.00', original_price: '2.00' }] },
   }))
 })
 

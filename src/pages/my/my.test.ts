@@ -17,7 +17,7 @@ vi.mock('@/platform/scanner', () => ({ scanCode: scanner.scanCode }))
 
 config.global.components = { 'van-cell': Cell, 'van-icon': Icon, 'van-badge': Badge, 'van-swipe': Swipe, 'van-swipe-item': SwipeItem }
 
-const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', data })
+const ok = <T>(data: T) => Promise.resolve({ code: 1, msg: '', data })
 const CONF = { trade_currency: '易货币', commission_currency: '佣金', service_currency: '服务金' }
 
 function stub(o: { info?: Record<string, unknown>; num?: unknown; shop?: Record<string, unknown>; conf?: Record<string, unknown> } = {}) {

@@ -13,7 +13,7 @@ vi.mock('@/tool/tool', async (orig) => ({ ...(await orig<typeof import('@/tool/t
 
 config.global.components = { 'van-icon': Icon }
 
-const ok = (data: unknown, msg = '') => Promise.resolve({ code: 1, msg, data })
+const ok = <T>(data: T, msg = '') => Promise.resolve({ code: 1, msg, data })
 const detail = (over: Record<string, unknown> = {}) => ({
   name: '豫香茶庄',
   logo: { url: 'http://x/logo.png' },

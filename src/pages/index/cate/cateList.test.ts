@@ -22,7 +22,7 @@ const SECOND: Record<string, unknown[]> = {
 beforeEach(() => {
   nav.push.mockClear()
   vi.spyOn(api, 'groupCate').mockResolvedValue({ code: 1, msg: '', data: { data: [{ id: 1, title: '精选' }, { id: 2, title: '数码' }, { id: 3, title: '空组' }] } })
-  vi.spyOn(api, 'category').mockImplementation(async (b?: Record<string, any>) => ({
+  vi.spyOn(api, 'category').mockImplementation(async (b?: { category_id?: unknown; group_id?: unknown }) => ({
     code: 1,
     msg: '',
     data: { data: String(b?.category_id) === '0' ? FIRST[String(b?.group_id)] : SECOND[String(b?.category_id)] },

@@ -10,7 +10,7 @@ const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolv
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push }))
 
 const ZONE = '/pages/index/group/group'
-const reply = (data: unknown, code = 1): ApiResponse => ({ code, msg: '', data }) as ApiResponse
+const reply = (data: unknown, code = 1): ApiResponse<unknown> => ({ code, msg: '', data }) as ApiResponse<unknown>
 const offer = (n: number, withSku = true) => ({
   spu: 'SPU' + n,
   name: '拼团' + n,
@@ -78,7 +78,7 @@ describe('group-buying zone', () => {
   })
 
   it('asks for no second page while one is in flight, and drops a reply for the tab left', async () => {
-    const answers: ((r: ApiResponse) => void)[] = []
+    const answers: ((r: ApiResponse<unknown>) => void)[] = []
     vi.spyOn(api, 'group_list').mockImplementation(() => new Promise((res) => answers.push(res)))
     const { wrapper, fire } = await mountScreen(GroupZone, ZONE)
     await fire('reachBottom')

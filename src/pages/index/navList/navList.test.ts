@@ -7,7 +7,7 @@ import NavList from './navList.vue'
 const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push }))
 
-const sorts = () => vi.mocked(api.get_goods_list).mock.calls.map((c) => (c[0] as { sort: Record<string, string> }).sort)
+const sorts = () => vi.mocked(api.get_goods_list).mock.calls.map((c) => c[0]?.sort as Record<string, string>)
 
 beforeEach(() => {
   localStorage.clear()

@@ -17,7 +17,7 @@ vi.mock('@/tool/tool', async (orig) => ({ ...(await orig<typeof import('@/tool/t
 const device = vi.hoisted(() => ({ dial: vi.fn() }))
 vi.mock('@/platform/device', async (orig) => ({ ...(await orig<typeof import('@/platform/device')>()), dial: device.dial }))
 
-const reply = (data: unknown, code = 1, msg = ''): ApiResponse => ({ code, msg, data }) as ApiResponse
+const reply = (data: unknown, code = 1, msg = ''): ApiResponse<unknown> => ({ code, msg, data }) as ApiResponse<unknown>
 
 beforeEach(() => {
   localStorage.clear()
@@ -189,7 +189,7 @@ describe('flash-sale detail', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(clock(wrapper)).toBe('00:01:37')
 
-    ;(api.getGoodsDetail as unknown as { mockResolvedValue: (r: ApiResponse) => void }).mockResolvedValue(goodsReply({ collection: 1 }))
+    ;(api.getGoodsDetail as unknown as { mockResolvedValue: (r: ApiResponse<unknown>) => void }).mockResolvedValue(goodsReply({ collection: 1 }))
     sku.mockResolvedValue(skuReply(50))
     await wrapper.findAll('.bar-icon')[1].trigger('click')
     await flushPromises()
@@ -300,7 +300,7 @@ describe('flash-sale confirmation', () => {
   it('submits once while in flight, then pays the order with type "order" and no fee after 500 ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     vi.spyOn(api, 'confirm_order_page').mockResolvedValue(preview([line()]))
-    let answer: (r: ApiResponse) => void = () => {}
+    let answer: (r: ApiResponse<unknown>) => void = () => {}
     const submit = vi.spyOn(api, 'seckill_success').mockImplementation(() => new Promise((res) => (answer = res)))
     const { wrapper } = await mountScreen(SeckillConfirm, CONFIRM, { goodsInfo: JSON.stringify(item) })
     await wrapper.find('textarea').setValue('周末送')

@@ -27,8 +27,8 @@ describe('goods-detail editor screen', () => {
   it('starts from the text of the screen below and hands the saved, sanitised text back', async () => {
     const ctx = fakeCtx('/pages/my/manageGoods/publicGoods')
     const saved: string[] = []
-    ctx.events.set(DETAIL_ASK, [(give: (html: string) => void) => give('<p>原有说明<img src="https://x.example/a.png" onerror="alert(1)"></p>')])
-    ctx.events.set(DETAIL_SAVE, [(html: string) => saved.push(html)])
+    ctx.events.set(DETAIL_ASK, [(give: unknown) => (give as (html: string) => void)('<p>原有说明<img src="https://x.example/a.png" onerror="alert(1)"></p>')])
+    ctx.events.set(DETAIL_SAVE, [(html: unknown) => saved.push(String(html))])
     below.ctx = ctx
     const { wrapper } = await mountScreen(Editor, '/pages/my/manageGoods/edit/index')
     await flushPromises()

@@ -1,0 +1,39 @@
+// The small checks every screen shares. A reply or a handed-over record is untrusted: its shape is checked here,
+// where it enters, and the screen then reads the contract's type (each field still with `?.` or a default).
+import type { ApiResponse, CheckoutItem, Field, Paged } from '@/api/contract'
+import { codeOf } from '@/api/request'
+
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export const isField = (v: unknown): v is Field => typeof v === 'string' || typeof v === 'number'
+
+/** The value, or 0 where the service sent none: prices and counts show "0" rather than an empty space. */
+export const orZero = <T>(v: T): T | 0 => (v === undefined || v === null || v === '' ? 0 : v)
+
+/** The entries of a list that are records; [] for anything that is not a list. */
+export function records<T extends object>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
+}
+
+type Reply<T> = ApiResponse<T | null | undefined> | null | undefined
+
+/** The record of an accepted reply; null when refused or when `data` is not a record. */
+export function replyRecord<T extends object>(r: Reply<T>): T | null {
+  return r && codeOf(r) === 1 && isRecord(r.data) ? r.data : null
+}
+
+/** The list of an accepted reply (its record entries); null when refused or when `data` is not a list. */
+export function replyList<T extends object>(r: Reply<T[]>): T[] | null {
+  return r && codeOf(r) === 1 && Array.isArray(r.data) ? records<T>(r.data) : null
+}
+
+/** The rows of an accepted list reply (`data.data`); null when refused or when they are not a list. */
+export function replyRows<T extends object>(r: Reply<Paged<T>>): T[] | null {
+  const d = replyRecord(r)
+  return d && Array.isArray(d.data) ? records<T>(d.data) : null
+}
+
+/** A goods line handed to the order confirmation: the three numbers it cannot do without, and its note. */
+export function isCheckoutItem(v: unknown): v is CheckoutItem {
+  return isRecord(v) && isField(v.shop_id) && isField(v.goods_item_id) && isField(v.num) && typeof v.note === 'string'
+}
