@@ -258,7 +258,7 @@ describe('goods of the shop', () => {
       .all(merchantId) as { id: number; spu: string }[]
     // The body the edit screen sends back: the stored record as it is.
     const stored = (goodsId: number) => {
-      const g = db().prepare('SELECT * FROM goods WHERE id = ?').get(goodsId) as Record<string, any>
+      const g = db().prepare('SELECT * FROM goods WHERE id = ?').get(goodsId) as { spu: string; category_id: number; name: string; price_fen: number; original_price_fen: number; carriage_type: number; img_id: number; video: string; detail: string }
       const k = db().prepare('SELECT sku, stock FROM goods_skus WHERE goods_id = ? AND is_default = 1').get(goodsId) as { sku: string; stock: number }
       return {
         spu: g.spu,
