@@ -76,6 +76,21 @@ describe('verification code flow', () => {
     expect(flow.code.status).toBe(false)
   })
 
+  it('a phone that slept through the wait is enabled again as soon as it is shown', async () => {
+    vi.useFakeTimers()
+    const { flow } = harness('register')
+    vi.spyOn(api, 'send_sms').mockResolvedValue({ code: 1, msg: 'ok', data: null })
+    await flow.sendSms('13800000001')
+    vi.advanceTimersByTime(1000)
+    expect(flow.code.text).toBe('59秒后重新获取')
+    vi.setSystemTime(Date.now() + 30_000)
+    vi.advanceTimersByTime(1000)
+    expect(flow.code.text).toBe('28秒后重新获取')
+    vi.setSystemTime(Date.now() + 120_000)
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(flow.code).toMatchObject({ text: '获取验证码', status: false })
+  })
+
   it('a refused request shows the message and enables the button with the label unchanged', async () => {
     const { flow } = harness('bind')
     vi.spyOn(api, 'send_sms').mockResolvedValue({ code: 0, msg: '图形验证码错误', data: null })

@@ -1,9 +1,9 @@
 // Proof of a mobile number: an image captcha, then an SMS code with a 60-second resend countdown.
 // Registration, password recovery and the mobile/payment-password changes share it; each passes its own `type`.
-import { reactive, ref, onUnmounted } from 'vue'
+import { reactive, ref } from 'vue'
 import { api, isOk } from '@/api'
 import { msg } from '@/tool/tool'
-import { onUnload, usePageTimers } from '@/platform/router'
+import { useCountdown } from '@/composables/useCountdown'
 
 export const SMS_IDLE_TEXT = '获取验证码'
 export const SMS_WAIT_SECONDS = 60
@@ -23,16 +23,20 @@ export interface VerifyCodeOptions {
 }
 
 export function useVerifyCode(type: string, opts: VerifyCodeOptions = {}) {
-  const timers = usePageTimers()
   const src = ref('')
   const uuid = ref('')
   const code = reactive<SmsButton>({ text: SMS_IDLE_TEXT, status: false, captcha: '' })
-  let tick: ReturnType<typeof setInterval> | undefined
-
-  function stopTick(): void {
-    if (tick !== undefined) timers.clearInterval(tick)
-    tick = undefined
-  }
+  // The label runs from 60 down to 0, and the button is free again a second after it showed 0.
+  const clock = useCountdown((leftMs) => {
+    const n = Math.round(leftMs / 1000)
+    if (n >= 0) {
+      code.text = `${n}秒后重新获取`
+      return
+    }
+    clock.stop()
+    code.text = SMS_IDLE_TEXT
+    code.status = false
+  })
 
   async function getImgCode(): Promise<void> {
     let res
@@ -50,19 +54,8 @@ export function useVerifyCode(type: string, opts: VerifyCodeOptions = {}) {
   }
 
   function startCountdown(): void {
-    stopTick()
-    let n = SMS_WAIT_SECONDS
-    code.text = `${n}秒后重新获取`
-    tick = timers.setInterval(() => {
-      if (n > 0) {
-        code.text = `${n - 1}秒后重新获取`
-        n--
-        return
-      }
-      stopTick()
-      code.text = SMS_IDLE_TEXT
-      code.status = false
-    }, 1000)
+    code.text = `${SMS_WAIT_SECONDS}秒后重新获取`
+    clock.start(Date.now() + SMS_WAIT_SECONDS * 1000)
   }
 
   /** The SMS button. Nothing is checked here: the service judges the number and the image code. */
@@ -80,10 +73,6 @@ export function useVerifyCode(type: string, opts: VerifyCodeOptions = {}) {
     if (isOk(res)) startCountdown()
     else code.status = false
   }
-
-  // The countdown belongs to this screen instance.
-  onUnload(stopTick)
-  onUnmounted(stopTick)
 
   return { src, uuid, code, getImgCode, sendSms }
 }

@@ -29,3 +29,13 @@ export function installPackage(pkg: Blob): Promise<boolean> {
 export function restart(): void {
   location.reload()
 }
+
+/** Calls `fn` whenever the app comes back to the front (the tab is shown again, the phone wakes); returns the undo. */
+export function onForeground(fn: () => void): () => void {
+  if (typeof document === 'undefined') return () => {}
+  const seen = () => {
+    if (document.visibilityState === 'visible') fn()
+  }
+  document.addEventListener('visibilitychange', seen)
+  return () => document.removeEventListener('visibilitychange', seen)
+}

@@ -171,6 +171,21 @@ describe('order detail', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it.each([
+    { name: 'time left', sleep: 120, shown: '支付剩余时间 01:00:03' },
+    { name: 'the deadline passed', sleep: 4000, shown: '订单已过期!' },
+  ])('a phone that slept catches up at once: $name', async ({ sleep, shown }) => {
+    vi.useFakeTimers({ now: NOW * 1000 })
+    serve(detailOf({ status: 0, cancel_time: NOW + 3725 }))
+    const { wrapper } = await mountScreen(Detail, '/pages/order/order_detail', { id: '5' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.find('.status-head').text()).toBe('支付剩余时间 01:02:05')
+    vi.setSystemTime(Date.now() + sleep * 1000)
+    // Past the deadline the service is asked once more, and the next tick tells the deadline passed.
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(wrapper.find('.status-head').text()).toBe(shown)
+  })
+
   it('past the deadline offers no payment and asks the service once more, which tells it is cancelled', async () => {
     vi.useFakeTimers({ now: NOW * 1000 })
     const { d } = serve(detailOf({ status: 0, cancel_time: NOW - 10 }))

@@ -218,6 +218,33 @@ describe('flash-sale detail', () => {
     expect(sku).toHaveBeenCalledTimes(1)
   })
 
+  // A sleeping phone holds the timers while the clock runs on: 120 s pass without a tick.
+  it.each([
+    { name: 'the next tick', wake: async () => void (await vi.advanceTimersByTimeAsync(1000)), shown: '00:07:58' },
+    { name: 'the app shown again', wake: async () => void document.dispatchEvent(new Event('visibilitychange')), shown: '00:07:59' },
+    { name: 'the screen shown again', wake: async (fire: (h: 'hide' | 'show') => Promise<void>) => (await fire('hide'), await fire('show')), shown: '00:07:59' },
+  ])('after a sleep the countdown catches up on $name', async ({ wake, shown }) => {
+    vi.spyOn(api, 'getGoodsDetail').mockResolvedValue(goodsReply())
+    vi.spyOn(api, 'seckill_sku_detail').mockResolvedValue(skuReply(600))
+    const { wrapper, fire } = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(clock(wrapper)).toBe('00:09:59')
+    vi.setSystemTime(Date.now() + 120_000)
+    await wake(fire)
+    await flushPromises()
+    expect(clock(wrapper)).toBe(shown)
+  })
+
+  it('a sleep past the end shows "00:00:00" at once and stops the timer', async () => {
+    vi.spyOn(api, 'getGoodsDetail').mockResolvedValue(goodsReply())
+    vi.spyOn(api, 'seckill_sku_detail').mockResolvedValue(skuReply(60))
+    const { wrapper, ctx } = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
+    vi.setSystemTime(Date.now() + 120_000)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(clock(wrapper)).toBe('00:00:00')
+    expect(ctx.intervals.size).toBe(0)
+  })
+
   it('leaving the screen stops the countdown', async () => {
     vi.spyOn(api, 'getGoodsDetail').mockResolvedValue(goodsReply())
     vi.spyOn(api, 'seckill_sku_detail').mockResolvedValue(skuReply(100))
