@@ -9,6 +9,7 @@ import { createServer } from 'node:net'
 import { createRequire } from 'node:module'
 import { homeSection, budgets as homeBudgets } from './home.mjs'
 import { listSection, budgets as listBudgets, GOODS } from './list.mjs'
+import { serviceLoad } from './service-load.mjs'
 
 const require = createRequire(import.meta.url)
 const root = resolve(import.meta.dirname, '..')
@@ -21,6 +22,7 @@ const budgets = {
   lhAccessibility: { min: 95, unit: '', label: 'Lighthouse accessibility (home, goods detail)' },
   lhBestPractices: { min: 95, unit: '', label: 'Lighthouse best practices (home, goods detail)' },
   axe: { max: 0, unit: '', label: 'axe serious/critical findings' },
+  loginFloodRatio: { max: 2.0, unit: 'x', label: 'index p50 during a login flood / without' },
 }
 
 function freePort() {
@@ -244,6 +246,11 @@ async function main() {
       const r = await s.run(setting)
       Object.assign(results.figures, r.figures)
       if (r.detail !== undefined) results.detail[s.name] = r.detail
+    }
+    if (!only.size || only.has('service')) {
+      const sl = await serviceLoad(base, dataDir)
+      for (const k of ['loginFloodRatio', 'indexP50Ms', 'indexP50FloodMs', 'payRps', 'payP99Ms']) results.figures[k] = sl[k]
+      results.detail.serviceLoad = sl
     }
   } finally {
     await browser.close()

@@ -1,5 +1,6 @@
-// Secrets and sessions: scrypt for passwords (login and six-digit payment ones), random tokens stored as sha256.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+// Secrets and sessions: scrypt for passwords (login and six-digit payment ones, hashed off the event loop),
+// random tokens stored as sha256.
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db.ts'
 import type { SessionToken } from '../src/api/contract.ts'
 
@@ -42,24 +43,60 @@ const R = 8
 const P = 1
 const KEYLEN = 32
 
-export function hashSecret(plain: string): string {
-  const salt = randomBytes(16)
-  const key = scryptSync(plain.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P })
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
+// Hashing runs on libuv's thread pool, which also compresses replies and reads files: a flood of logins may
+// take at most half of it, the rest queues here.
+const SLOTS = Math.max(1, Math.floor(Number(process.env.UV_THREADPOOL_SIZE || 4) / 2))
+let busy = 0
+const waiting: (() => void)[] = []
+async function inSlot<T>(fn: () => Promise<T>): Promise<T> {
+  if (busy < SLOTS) busy++
+  else await new Promise<void>((r) => waiting.push(r))
+  try {
+    return await fn()
+  } finally {
+    // The slot passes straight to the next waiter, so nobody can cut in between.
+    const next = waiting.shift()
+    if (next) next()
+    else busy--
+  }
 }
 
-export function verifySecret(plain: string, stored: string | null | undefined): boolean {
-  if (!stored) return false
-  const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+const scryptAsync = (plain: string, salt: Buffer, len: number, o: { N: number; r: number; p: number }) =>
+  inSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(plain.normalize('NFC'), salt, len, o, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
+  )
+
+const encode = (salt: Buffer, key: Buffer) => `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`
+
+export async function hashSecret(plain: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encode(salt, await scryptAsync(plain, salt, KEYLEN, { N, r: R, p: P }))
+}
+
+/** For seeding, which runs inside one synchronous transaction before the service listens. */
+export function hashSecretSync(plain: string): string {
+  const salt = randomBytes(16)
+  return encode(salt, scryptSync(plain.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P }))
+}
+
+function parseStored(stored: string | null | undefined) {
+  const parts = (stored ?? '').split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null
   const [, n, r, p, saltB64, keyB64] = parts
-  const expected = Buffer.from(keyB64, 'base64')
-  const key = scryptSync(plain.normalize('NFC'), Buffer.from(saltB64, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  })
-  return key.length === expected.length && timingSafeEqual(key, expected)
+  const o = { N: Number(n), r: Number(r), p: Number(p) }
+  // Only our own cost figures: a tampered row must not make one check cost seconds.
+  if (o.N !== N || o.r !== R || o.p !== P) return null
+  return { o, salt: Buffer.from(saltB64, 'base64'), expected: Buffer.from(keyB64, 'base64') }
+}
+
+export async function verifySecret(plain: string, stored: string | null | undefined): Promise<boolean> {
+  const s = parseStored(stored)
+  if (!s || s.expected.length !== KEYLEN) return false
+  const key = await scryptAsync(plain, s.salt, s.expected.length, s.o)
+  return key.length === s.expected.length && timingSafeEqual(key, s.expected)
 }
 
 export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex')
@@ -108,7 +145,7 @@ export function revokeAllTokens(db: DB, memberId: number): void {
 }
 
 /** Checks a member's payment password; false also when none is set. */
-export function checkPayPassword(db: DB, memberId: number, plain: string): boolean {
+export function checkPayPassword(db: DB, memberId: number, plain: string): Promise<boolean> {
   const stored = db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
   return verifySecret(plain, stored)
 }

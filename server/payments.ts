@@ -39,6 +39,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from './db.ts'
 import { Refusal } from './errors.ts'
 import { checkPayPassword } from './auth.ts'
+import { check, count } from './limits.ts'
 import { balanceOf, moveBalance, parseMoney, toText, type BalanceKind } from './money.ts'
 import type { Body, Envelope, Ops } from './ops.ts'
 import type { PayMethod, PayType } from '../src/api/contract.ts'
@@ -189,19 +190,52 @@ interface Tries {
   locked_until: number
 }
 
-/** The payment password with limited tries; transfers that spend a balance use it too. */
-export function passwordGate(db: DB, memberId: number, pwd: string, now: number): void {
+// Checks of one member's payment password in flight: together with the recorded failures they never exceed the
+// tries left, so parallel guesses cannot outrun the lock; extra checks wait their turn.
+const inFlight = new WeakMap<DB, Map<number, { n: number; waiters: (() => void)[] }>>()
+
+const failuresOf = (db: DB, memberId: number, now: number): number => {
+  const t = db.prepare('SELECT failures, locked_until FROM pay_password_tries WHERE member_id = ?').get(memberId) as Tries | undefined
+  if (t && t.locked_until > now) throw new Refusal(PAY_PASSWORD_LOCKED)
+  return t && t.locked_until > 0 ? 0 : t?.failures ?? 0
+}
+
+/**
+ * The payment password with limited tries; transfers that spend a balance use it too. `address` is the caller's
+ * IP, limited across accounts.
+ */
+export async function passwordGate(db: DB, memberId: number, pwd: string, now: number, address = ''): Promise<void> {
   const has = db.prepare('SELECT pay_password_hash IS NOT NULL FROM members WHERE id = ?').pluck().get(memberId)
   if (!has) throw new Refusal(NO_PAY_PASSWORD)
-  const tries = db.prepare('SELECT failures, locked_until FROM pay_password_tries WHERE member_id = ?').get(memberId) as Tries | undefined
-  if (tries && tries.locked_until > now) throw new Refusal(PAY_PASSWORD_LOCKED)
+  failuresOf(db, memberId, now)
   if (pwd === '') throw new Refusal(ENTER_PAY_PASSWORD)
-  if (pwd.length <= 64 && checkPayPassword(db, memberId, pwd)) {
+  // Counted after the check: the member's own lock already bounds parallel guesses, and a member's parallel
+  // payments with the right password must not trip the address limit.
+  const who = { account: memberId, address }
+  check(db, 'pay_password', who, now)
+  let members = inFlight.get(db)
+  if (!members) inFlight.set(db, (members = new Map()))
+  let st = members.get(memberId)
+  if (!st) members.set(memberId, (st = { n: 0, waiters: [] }))
+  const state = st
+  while (failuresOf(db, memberId, now) + state.n >= MAX_PASSWORD_FAILURES) await new Promise<void>((r) => state.waiters.push(r))
+  st.n++
+  let right: boolean
+  try {
+    right = pwd.length <= 64 && (await checkPayPassword(db, memberId, pwd))
+  } finally {
+    st.n--
+    if (st.n === 0 && st.waiters.length === 0) members.delete(memberId)
+    // Waiters run after this function's synchronous rest, so they see the try recorded below.
+    for (const r of st.waiters.splice(0)) r()
+  }
+  if (right) {
     db.prepare('DELETE FROM pay_password_tries WHERE member_id = ?').run(memberId)
     return
   }
   // Counted outside any payment transaction, so a refused payment still counts the try.
-  const failures = (tries && tries.locked_until <= now && tries.locked_until > 0 ? 0 : tries?.failures ?? 0) + 1
+  count(db, 'pay_password', who, now)
+  const failures = failuresOf(db, memberId, now) + 1
   const locked = failures >= MAX_PASSWORD_FAILURES
   db.prepare(
     `INSERT INTO pay_password_tries (member_id, failures, locked_until) VALUES (?, ?, ?)
@@ -311,8 +345,8 @@ function payParamsOf(provider: PayType, providerNo: string, fen: number, trade: 
   return q.toString()
 }
 
-/** The `pay` operation for the caller. */
-export function payTrade(db: DB, memberId: number, body: Body, now: number = nowSec()): Envelope {
+/** The `pay` operation for the caller (`address`: the caller's IP, for the payment-password limits). */
+export async function payTrade(db: DB, memberId: number, body: Body, now: number = nowSec(), address = ''): Promise<Envelope> {
   const target = typeof body.target === 'string' || typeof body.target === 'number' ? String(body.target).trim() : ''
   const targetType = typeof body.target_type === 'string' ? body.target_type.trim() : ''
   if (!target) throw new Refusal(TRADE_NOT_FOUND)
@@ -331,7 +365,7 @@ export function payTrade(db: DB, memberId: number, body: Body, now: number = now
 
   if (!provider) {
     const pwd = typeof body.tradepwd === 'string' || typeof body.tradepwd === 'number' ? String(body.tradepwd) : ''
-    passwordGate(db, memberId, pwd, now)
+    await passwordGate(db, memberId, pwd, now, address)
     db.transaction(() => {
       const fresh = tradeById(db, trade.id)!
       assertPayable(fresh, now)
@@ -412,6 +446,6 @@ export function confirmProvider(db: DB, providerNo: string, result: 'success' | 
 
 /** Defines `pay` and the simulated provider's confirmation; the checkout module calls this once per app. */
 export function registerPayOperation(ops: Ops): void {
-  ops.define('pay', (ctx) => payTrade(ctx.db, ctx.member.id, ctx.body, ctx.now()))
+  ops.define('pay', (ctx) => payTrade(ctx.db, ctx.member.id, ctx.body, ctx.now(), ctx.req.ip))
   ops.onProviderConfirm((ctx, c) => confirmProvider(ctx.db, c.trade_no, c.result, ctx.now()))
 }

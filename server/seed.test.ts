@@ -21,11 +21,11 @@ const all = <T extends object = Record<string, string>>(sql: string, ...a: unkno
 const one = (sql: string, ...a: unknown[]) => value(db, sql, ...a)
 
 describe('the demo marketplace', () => {
-  it('has the two demo logins with their payment passwords, and the merchant owns an approved shop with goods', () => {
+  it('has the two demo logins with their payment passwords, and the merchant owns an approved shop with goods', async () => {
     for (const a of Object.values(accounts)) {
       const m = row<{ password_hash: string; pay_password_hash: string }>(db, 'SELECT password_hash, pay_password_hash FROM members WHERE mobile = ?', a.mobile)!
-      expect(verifySecret(a.password, m.password_hash)).toBe(true)
-      expect(verifySecret(a.pay_password, m.pay_password_hash)).toBe(true)
+      expect(await verifySecret(a.password, m.password_hash)).toBe(true)
+      expect(await verifySecret(a.pay_password, m.pay_password_hash)).toBe(true)
       expect(a.pay_password).toMatch(/^\d{6}$/)
     }
     const shop = row<{ id: number; status: string }>(db, 'SELECT s.id, a.status FROM shops s JOIN members m ON m.id = s.member_id JOIN shop_applications a ON a.id = s.application_id WHERE m.mobile = ?', accounts.merchant.mobile)!

@@ -149,7 +149,7 @@ describe('passwords and mobile number', () => {
     expect((await t.call('changeTradePwd', body, token)).msg).toBe('验证码错误或已过期')
     const hash = db().prepare('SELECT pay_password_hash FROM members WHERE mobile = ?').pluck().get(accounts.buyer.mobile) as string
     const { verifySecret } = await import('../auth.ts')
-    expect(verifySecret('246810', hash)).toBe(true)
+    expect(await verifySecret('246810', hash)).toBe(true)
   })
 
   it('a new mobile number is proven by a bind code sent to it, and a taken number is refused', async () => {

@@ -6,6 +6,7 @@ import type { DB } from '../db.ts'
 import { getSetting } from '../db.ts'
 import { hashSecret, isSixDigits, issueToken, memberById, sha256, verifySecret } from '../auth.ts'
 import { checkCaptcha, checkCode, issueCaptcha, issueCode } from '../sms.ts'
+import { attempt } from '../limits.ts'
 import { regionChildren, regionExists, regionPath } from '../regions.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 import { randomInt } from 'node:crypto'
@@ -110,32 +111,45 @@ export default function account(ops: Ops): void {
 
   ops.define('get_img_code', ({ db, now }) => ok(issueCaptcha(db, now()), '获取成功'), { auth: false })
 
+  const sendCode = ({ db, body, member, now }: Ctx, mobile: string, type: (typeof SMS_TYPES)[number]): Envelope => {
+    const uuid = text(body, 'uuid', { max: 64 })
+    const captcha = text(body, 'captcha', { label: '图形验证码', max: 8 })
+    if (!captcha) return fail('请输入图形验证码')
+    // The captcha is spent by this check whatever follows, so each SMS costs one solved picture.
+    if (!checkCaptcha(db, uuid, captcha, now())) return fail('图形验证码错误或已过期，请点击图片刷新')
+    if (type === 'register' && mobileTaken(db, mobile)) return fail('该手机号已注册')
+    if (type === 'forget' && !mobileTaken(db, mobile)) return fail('该手机号未注册')
+    if (type === 'bind' || type === 'trade') {
+      if (!member) return { code: 401, msg: LOGIN_FIRST, data: null }
+      if (type === 'bind' && mobileTaken(db, mobile)) return fail('该手机号已被使用')
+      if (type === 'trade' && mobile !== member.mobile) return fail('请输入当前账号绑定的手机号')
+    }
+    issueCode(db, mobile, type, { now: now(), deliver })
+    return ok(null, '验证码已发送')
+  }
+
   ops.define(
     'send_sms',
-    ({ db, body, member, now }): Envelope => {
-      const mobile = mobileOf(body)
-      const type = oneOf(body, 'type', SMS_TYPES, { label: '验证码类型' })
-      const uuid = text(body, 'uuid', { max: 64 })
-      const captcha = text(body, 'captcha', { label: '图形验证码', max: 8 })
-      if (!captcha) return fail('请输入图形验证码')
-      // The captcha is spent by this check whatever follows, so each SMS costs one solved picture.
-      if (!checkCaptcha(db, uuid, captcha, now())) return fail('图形验证码错误或已过期，请点击图片刷新')
-      if (type === 'register' && mobileTaken(db, mobile)) return fail('该手机号已注册')
-      if (type === 'forget' && !mobileTaken(db, mobile)) return fail('该手机号未注册')
-      if (type === 'bind' || type === 'trade') {
-        if (!member) return { code: 401, msg: LOGIN_FIRST, data: null }
-        if (type === 'bind' && mobileTaken(db, mobile)) return fail('该手机号已被使用')
-        if (type === 'trade' && mobile !== member.mobile) return fail('请输入当前账号绑定的手机号')
+    (ctx): Envelope => {
+      const mobile = mobileOf(ctx.body)
+      const type = oneOf(ctx.body, 'type', SMS_TYPES, { label: '验证码类型' })
+      // Every code sent counts, to the number and from the address: nobody floods a phone with messages.
+      const unsent = attempt(ctx.db, 'sms', { account: mobile, address: ctx.req.ip }, ctx.now())
+      try {
+        const r = sendCode(ctx, mobile, type)
+        if (r.code !== 1) unsent()
+        return r
+      } catch (err) {
+        unsent()
+        throw err
       }
-      issueCode(db, mobile, type, { now: now(), deliver })
-      return ok(null, '验证码已发送')
     },
     { auth: false },
   )
 
   ops.define(
     'register',
-    ({ db, body, now }) => {
+    async ({ db, body, now }) => {
       const mobile = mobileOf(body)
       const code = smsCode(body)
       const loginpass = newPassword(body)
@@ -150,14 +164,17 @@ export default function account(ops: Ops): void {
       }
       if (mobileTaken(db, mobile)) throw new Refusal('该手机号已注册')
       if (!checkCode(db, mobile, 'register', code, now())) throw new Refusal(BAD_CODE)
+      const [passHash, tradeHash] = await Promise.all([hashSecret(loginpass), hashSecret(tradepass)])
       const t = now()
+      // The number may have been taken while hashing.
+      if (mobileTaken(db, mobile)) throw new Refusal('该手机号已注册')
       db.transaction(() => {
         const r = db
           .prepare(
             `INSERT INTO members (mobile, password_hash, pay_password_hash, name, regcode, inviter_id, create_time, update_time)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(mobile, hashSecret(loginpass), hashSecret(tradepass), '易货' + mobile.slice(-4), newRegcode(db), inviterId, t, t)
+          .run(mobile, passHash, tradeHash, '易货' + mobile.slice(-4), newRegcode(db), inviterId, t, t)
         const ins = db.prepare('INSERT INTO balances (member_id, kind, amount_fen) VALUES (?, ?, 0)')
         for (const k of ['deposit', 'commission', 'service']) ins.run(r.lastInsertRowid, k)
       })()
@@ -168,15 +185,16 @@ export default function account(ops: Ops): void {
 
   ops.define(
     'forgetPass',
-    ({ db, body, now }) => {
+    async ({ db, body, now }) => {
       const mobile = mobileOf(body)
       const code = smsCode(body)
       const loginpass = newPassword(body)
       const row = db.prepare("SELECT id FROM members WHERE mobile = ? AND status != 'cancelled'").get(mobile) as { id: number } | undefined
       if (!row) throw new Refusal('该手机号未注册')
       if (!checkCode(db, mobile, 'forget', code, now())) throw new Refusal(BAD_CODE)
+      const hash = await hashSecret(loginpass)
       db.transaction(() => {
-        db.prepare('UPDATE members SET password_hash = ?, update_time = ? WHERE id = ?').run(hashSecret(loginpass), now(), row.id)
+        db.prepare('UPDATE members SET password_hash = ?, update_time = ? WHERE id = ?').run(hash, now(), row.id)
         // Whoever held the old password loses every session with it.
         db.prepare('UPDATE tokens SET revoked = 1 WHERE member_id = ?').run(row.id)
       })()
@@ -185,14 +203,18 @@ export default function account(ops: Ops): void {
     { auth: false },
   )
 
-  ops.define('changePass', (ctx: AuthedCtx) => {
+  ops.define('changePass', async (ctx: AuthedCtx) => {
     const { db, body, member, now } = ctx
     const oldpass = text(body, 'oldpass', { label: '旧密码', required: true, max: 64, trim: false })
     const loginpass = newPassword(body)
+    // Guessing the old password here is guessing the login password: same limits.
+    const forgive = attempt(db, 'login', { account: member.mobile, address: ctx.req.ip }, now())
     const stored = db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(member.id) as string
-    if (!verifySecret(oldpass, stored)) throw new Refusal('旧密码错误')
+    if (!(await verifySecret(oldpass, stored))) throw new Refusal('旧密码错误')
+    forgive()
+    const hash = await hashSecret(loginpass)
     db.transaction(() => {
-      db.prepare('UPDATE members SET password_hash = ?, update_time = ? WHERE id = ?').run(hashSecret(loginpass), now(), member.id)
+      db.prepare('UPDATE members SET password_hash = ?, update_time = ? WHERE id = ?').run(hash, now(), member.id)
       // Other devices sign in again; this one stays signed in.
       db.prepare('UPDATE tokens SET revoked = 1 WHERE member_id = ? AND token_hash != ?').run(member.id, callerTokenHash(ctx))
     })()
@@ -209,13 +231,14 @@ export default function account(ops: Ops): void {
     return ok(null, '更换成功')
   })
 
-  ops.define('changeTradePwd', ({ db, body, member, now }) => {
+  ops.define('changeTradePwd', async ({ db, body, member, now }) => {
     const mobile = mobileOf(body)
     const code = smsCode(body)
     const tradepass = newTradePassword(body)
     if (mobile !== member.mobile) throw new Refusal('请输入当前账号绑定的手机号')
     if (!checkCode(db, mobile, 'trade', code, now())) throw new Refusal(BAD_CODE)
-    db.prepare('UPDATE members SET pay_password_hash = ?, update_time = ? WHERE id = ?').run(hashSecret(tradepass), now(), member.id)
+    const hash = await hashSecret(tradepass)
+    db.prepare('UPDATE members SET pay_password_hash = ?, update_time = ? WHERE id = ?').run(hash, now(), member.id)
     return ok(null, '修改成功')
   })
 

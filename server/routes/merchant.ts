@@ -490,7 +490,7 @@ export default function merchant(ops: Ops): void {
     )
   })
 
-  ops.define('apply_shop', ({ db, body, member, now: clock }) => {
+  ops.define('apply_shop', async ({ db, body, member, now: clock }) => {
     const now = clock()
     if (!feePaid(db, member.id, 'shop_apply')) return fail(FEE_NOT_PAID)
     if (shopOf(db, member.id)) return fail('您已入驻，无需重复申请')
@@ -537,6 +537,10 @@ export default function merchant(ops: Ops): void {
       barter_id: barterId,
       industry_ids: JSON.stringify(industries),
     }
+    const passwordHash = password ? await hashSecret(password) : null
+    // A second tap may have applied while the password was hashed.
+    const again = latestShopApplication(db, member.id)
+    if (shopOf(db, member.id) || again?.id !== prev?.id || again?.status !== prev?.status) return fail('入驻申请审核中，请耐心等待')
     // A refused application is corrected in place; a password left empty keeps the stored one.
     db.transaction(() => {
       if (prev?.status === 'reject') {
@@ -546,13 +550,13 @@ export default function merchant(ops: Ops): void {
           now,
           id: prev.id,
         })
-        if (password) db.prepare('UPDATE shop_applications SET password_hash = ? WHERE id = ?').run(hashSecret(password), prev.id)
+        if (passwordHash) db.prepare('UPDATE shop_applications SET password_hash = ? WHERE id = ?').run(passwordHash, prev.id)
       } else {
         const keys = Object.keys(values)
         db.prepare(
           `INSERT INTO shop_applications (member_id, ${keys.join(', ')}, password_hash, status, create_time, update_time)
            VALUES (@member_id, ${keys.map((k) => '@' + k).join(', ')}, @password_hash, 'review', @now, @now)`,
-        ).run({ ...values, member_id: member.id, password_hash: password ? hashSecret(password) : null, now })
+        ).run({ ...values, member_id: member.id, password_hash: passwordHash, now })
       }
     })()
     return ok(null, '提交成功，请等待审核')

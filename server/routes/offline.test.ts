@@ -70,7 +70,7 @@ describe('store finder and map', () => {
     expect(near.data.map((s: { name: string }) => s.name).sort()).toEqual(['中原粮油商行', '老王优品旗舰店', '豫香茶庄'].sort())
   })
 
-  it('measures distance on the sphere', () => {
+  it('measures distance on the sphere', async () => {
     expect(distanceMetres(34.7986, 113.6682, 34.7986, 113.6682)).toBe(0)
     // One degree of latitude is about 111.2 km.
     expect(Math.abs(distanceMetres(30, 120, 31, 120) - 111195)).toBeLessThan(5)
@@ -158,14 +158,14 @@ describe('paying a member', () => {
       ],
     }
     // Another member cannot pay the buyer's trade.
-    expect(() => payTrade(db, merchantId, { ...body, tradepwd: accounts.merchant.pay_password })).toThrow('订单不存在')
-    expect(payTrade(db, buyerId, body).code).toBe(1)
+    await expect(payTrade(db, merchantId, { ...body, tradepwd: accounts.merchant.pay_password })).rejects.toThrow('订单不存在')
+    expect((await payTrade(db, buyerId, body)).code).toBe(1)
     expect(bal(buyerId, 'deposit')).toBe(before.payer - 10000)
     expect(bal(buyerId, 'service')).toBe(before.fee - 600)
     expect(bal(merchantId, 'deposit')).toBe(before.payee + 10000)
     const credit = db.prepare("SELECT delta_fen, reason FROM ledger WHERE member_id = ? AND ref = ?").all(merchantId, 'trade:' + r.data.trade_sn)
     expect(credit).toEqual([{ delta_fen: 10000, reason: '线下收款' }])
-    expect(() => payTrade(db, buyerId, body)).toThrow('订单已支付')
+    await expect(payTrade(db, buyerId, body)).rejects.toThrow('订单已支付')
     expect(bal(merchantId, 'deposit')).toBe(before.payee + 10000)
   })
 
@@ -173,7 +173,7 @@ describe('paying a member', () => {
     const r = await t.call('offline_payment', { to_member_id: merchantId, amount: '20' }, buyer)
     const db = t.app.corvana.db
     const before = { payer: bal(buyerId, 'deposit'), payee: bal(merchantId, 'deposit') }
-    const reply = payTrade(db, buyerId, {
+    const reply = await payTrade(db, buyerId, {
       target: r.data.trade_sn,
       target_type: 'offline',
       tradepwd: '',

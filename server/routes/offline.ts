@@ -280,18 +280,18 @@ export default function offline(ops: Ops): void {
     return { kind: KIND_OF_TYPE[type], fen, pwd }
   }
 
-  ops.define('member_out', ({ db, body, member, now }) => {
+  ops.define('member_out', async ({ db, body, member, now, req }) => {
     const to = activeMember(db, id(body, 'id', { label: '收款人', required: false }))
     if (!to) return fail('收款人不存在')
     const { kind, fen, pwd } = readTransfer(body)
     if (to.id === member.id) return fail('不能转账给自己')
     const t = now()
-    passwordGate(db, member.id, pwd, t)
+    await passwordGate(db, member.id, pwd, t, req.ip)
     transfer(db, member, to, kind, fen, t)
     return ok(null, '转账成功')
   })
 
-  ops.define('out', ({ db, body, member, now }) => {
+  ops.define('out', async ({ db, body, member, now, req }) => {
     const phone = text(body, 'phone', { label: '对方账号', required: true, max: 20 })
     const toId = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(phone) as number | undefined
     const to = activeMember(db, toId ?? 0)
@@ -299,7 +299,7 @@ export default function offline(ops: Ops): void {
     const { kind, fen, pwd } = readTransfer(body)
     if (to.id === member.id) return fail('不能转账给自己')
     const t = now()
-    passwordGate(db, member.id, pwd, t)
+    await passwordGate(db, member.id, pwd, t, req.ip)
     transfer(db, member, to, kind, fen, t)
     return ok(null, '转账成功')
   })

@@ -3,6 +3,7 @@ import type { Ops } from '../ops.ts'
 import { ok, fail, text, Refusal } from '../ops.ts'
 import { issueToken, memberById, revokeAllTokens, verifySecret } from '../auth.ts'
 import { memberRecord } from '../members.ts'
+import { attempt } from '../limits.ts'
 import { regionChildren, regionExists } from '../regions.ts'
 import { saveImage, UPLOAD_FIELD, UPLOAD_LIMIT, uploadUrlPath } from '../uploads.ts'
 
@@ -31,14 +32,17 @@ export default function system(ops: Ops): void {
 
   ops.define(
     'login',
-    ({ db, body, now, url }) => {
+    async ({ db, body, now, url, req }) => {
       const mobile = text(body, 'mobile', { label: '手机号', required: true, max: 20 })
       const loginpass = text(body, 'loginpass', { label: '密码', required: true, max: 64, trim: false })
+      const forgive = attempt(db, 'login', { account: mobile, address: req.ip }, now())
       const row = db.prepare('SELECT id, password_hash, status FROM members WHERE mobile = ?').get(mobile) as
         | { id: number; password_hash: string; status: string }
         | undefined
       // One message for an unknown number and a wrong password: the reply must not tell which numbers exist.
-      if (!row || row.status === 'cancelled' || !verifySecret(loginpass, row.password_hash)) return fail('手机号或密码错误')
+      if (!row || row.status === 'cancelled' || !(await verifySecret(loginpass, row.password_hash))) return fail('手机号或密码错误')
+      // Only failures count against the limits.
+      forgive()
       if (row.status !== 'active') return fail('账号已被冻结，请联系客服')
       const token = issueToken(db, row.id, now())
       const member = memberById(db, row.id)!

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb, setSetting, uploadsDirOf, type DB } from '../db.ts'
 import { createOps } from '../ops.ts'
-import { hashSecret, issueToken } from '../auth.ts'
+import { hashSecretSync, issueToken } from '../auth.ts'
 import { balanceOf, moveBalance } from '../money.ts'
 import { confirmProvider, payTrade } from '../payments.ts'
 import wallet, { dayOf, handleWithdrawal } from './wallet.ts'
@@ -25,7 +25,7 @@ function member(mobile: string, payPwd: string | null, inviter: number | null = 
   const id = Number(
     db
       .prepare('INSERT INTO members (mobile, password_hash, pay_password_hash, regcode, inviter_id, name, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(mobile, hashSecret('x'), payPwd ? hashSecret(payPwd) : null, 'R' + mobile, inviter, 'm' + mobile.slice(-4), T0, T0).lastInsertRowid,
+      .run(mobile, hashSecretSync('x'), payPwd ? hashSecretSync(payPwd) : null, 'R' + mobile, inviter, 'm' + mobile.slice(-4), T0, T0).lastInsertRowid,
   )
   tokens[id] = issueToken(db, id, T0).access_token
   return id
@@ -255,8 +255,8 @@ describe('recharge', () => {
     expect((await call(buyer, P.recharge_set)).data).toEqual([{ id: option, recharge_price: '100.00', receive_price: '103.00' }])
   })
 
-  it('credits the service balance only when the provider confirms, and only once', () => {
-    const r = payTrade(db, buyer, body(), T0) as { data: { payParams: string } }
+  it('credits the service balance only when the provider confirms, and only once', async () => {
+    const r = (await payTrade(db, buyer, body(), T0)) as { data: { payParams: string } }
     expect(balanceOf(db, buyer, 'service')).toBe(0)
     const no = providerNo(r.data.payParams)
     expect(confirmProvider(db, no, 'success', T0 + 5).code).toBe(1)
@@ -266,8 +266,8 @@ describe('recharge', () => {
     expect(db.prepare("SELECT reason FROM ledger WHERE member_id = ? AND kind = 'service'").pluck().all(buyer)).toEqual(['充值'])
   })
 
-  it('credits nothing on a declined payment', () => {
-    const r = payTrade(db, buyer, body({ pay: [{ pay_type: 'alipay', money: '100', method: 'recharge' }] }), T0) as { data: { payParams: string } }
+  it('credits nothing on a declined payment', async () => {
+    const r = (await payTrade(db, buyer, body({ pay: [{ pay_type: 'alipay', money: '100', method: 'recharge' }] }), T0)) as { data: { payParams: string } }
     const no = /out_trade_no=([^&]+)/.exec(r.data.payParams)![1]
     confirmProvider(db, no, 'fail', T0 + 5)
     expect(balanceOf(db, buyer, 'service')).toBe(0)
@@ -278,8 +278,8 @@ describe('recharge', () => {
     ['a withdrawn package', { target: String(2) }],
     ['a price that is not the package\'s', { pay: [{ pay_type: 'wechat', money: '1.00', method: 'recharge' }] }],
     ['a balance as the means', { pay: [{ pay_type: 'deposit', money: '100', method: 'recharge' }] }],
-  ])('refuses %s', (_n, over) => {
-    expect(() => payTrade(db, buyer, body(over), T0)).toThrow()
+  ])('refuses %s', async (_n, over) => {
+    await expect(payTrade(db, buyer, body(over), T0)).rejects.toThrow()
   })
 })
 

@@ -56,10 +56,10 @@ function rateOf(db: DB, key: string): string | null {
 }
 
 /** The payment password of a balance move, with the same limited tries as `pay`; refuses before anything moves. */
-function requirePayPassword(ctx: AuthedCtx): void {
+function requirePayPassword(ctx: AuthedCtx): Promise<void> {
   const v = ctx.body.tradepwd
   const pwd = typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-  passwordGate(ctx.db, ctx.member.id, pwd, ctx.now())
+  return passwordGate(ctx.db, ctx.member.id, pwd, ctx.now(), ctx.req.ip)
 }
 
 const mask = (mobile: string) => (mobile.length >= 7 ? mobile.slice(0, 3) + '****' + mobile.slice(-4) : mobile)
@@ -225,7 +225,7 @@ export default function wallet(ops: Ops): void {
     return ok(null, '提现申请已提交')
   })
 
-  ops.define('changeCredit', (ctx) => {
+  ops.define('changeCredit', async (ctx) => {
     const { db, body, member, now } = ctx
     const kind = oneOf(body, 'type', ['commission', 'service'] as const, { label: '兑换类型' })
     const switchKey = kind === 'commission' ? 'commission_exchange_switch' : 'service_exchange_switch'
@@ -233,7 +233,7 @@ export default function wallet(ops: Ops): void {
     const fen = money(body, 'num', { label: '兑换数量' })
     const rate = rateOf(db, kind === 'commission' ? 'commission_exchange' : 'service_exchange')
     if (rate === null) return fail('暂未开放兑换')
-    requirePayPassword(ctx)
+    await requirePayPassword(ctx)
     if (fen > balanceOf(db, member.id, kind)) return fail('兑换数量不能超过余额')
     const credited = mulRatio(fen, rate, 'floor')
     if (credited <= 0) return fail('兑换数量过小')
@@ -249,14 +249,14 @@ export default function wallet(ops: Ops): void {
   })
 
   // A gift of trade currency to the member with the given mobile number.
-  ops.define('transfer', (ctx) => {
+  ops.define('transfer', async (ctx) => {
     const { db, body, member, now } = ctx
     const mobile = text(body, 'mobile', { label: '对方手机号', required: true, max: 20 })
     const fen = money(body, 'num', { label: '转赠数量' })
     const to = db.prepare("SELECT id, mobile FROM members WHERE mobile = ? AND status = 'active'").get(mobile) as { id: number; mobile: string } | undefined
     if (!to) return fail('对方账号不存在')
     if (to.id === member.id) return fail('不能转赠给自己')
-    requirePayPassword(ctx)
+    await requirePayPassword(ctx)
     if (fen > balanceOf(db, member.id, 'deposit')) return fail('余额不足')
     const t = now()
     db.transaction(() => {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { DB, SeedEnv } from '../db.ts'
 import { setSetting } from '../db.ts'
-import { hashSecret } from '../auth.ts'
+import { hashSecretSync } from '../auth.ts'
 import { saveImage, uploadUrlPath } from '../uploads.ts'
 import { bannerPicture, logoPicture, productPicture, SHAPES, type Shape } from '../pictures.ts'
 
@@ -32,7 +32,7 @@ function prng(seed: number) {
 const hashMemo = new Map<string, string>()
 const memoHash = (s: string) => {
   let h = hashMemo.get(s)
-  if (!h) hashMemo.set(s, (h = hashSecret(s)))
+  if (!h) hashMemo.set(s, (h = hashSecretSync(s)))
   return h
 }
 // Owners of the other demo shops cannot log in: their password is random and never written down.

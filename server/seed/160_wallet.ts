@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { DB, SeedEnv } from '../db.ts'
-import { hashSecret } from '../auth.ts'
+import { hashSecretSync } from '../auth.ts'
 import { moveBalance } from '../money.ts'
 import { dayOf } from '../routes/wallet.ts'
 
@@ -37,7 +37,7 @@ export function seed(db: DB, env: SeedEnv): void {
   for (let i = 6; i >= 1; i--) ins.run(buyer, dayOf(days(i)), days(i))
 
   // Three members invited by the buyer; none opened a shop. They cannot log in.
-  const unusable = hashSecret(randomBytes(24).toString('base64'))
+  const unusable = hashSecretSync(randomBytes(24).toString('base64'))
   const regcodes = ['WLT2A7', 'WLT3B8', 'WLT4C9']
   ;['小李', '阿强', '周周'].forEach((name, i) => {
     const id = Number(
