@@ -3,13 +3,20 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
+import { devModeOf, StartRefused } from './mode.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.CORVANA_DATA_DIR ?? resolve(root, '.data'))
-const devEnv = process.env.CORVANA_DEV
-const dev = devEnv !== undefined ? !/^(0|false|no|off)$/i.test(devEnv) : process.env.NODE_ENV !== 'production'
+let dev: boolean
+try {
+  dev = devModeOf(process.env, host)
+} catch (err) {
+  if (!(err instanceof StartRefused)) throw err
+  console.error(err.message)
+  process.exit(1)
+}
 
 const app = await buildApp({
   dataDir,
