@@ -99,6 +99,17 @@ export async function verifySecret(plain: string, stored: string | null | undefi
   return key.length === s.expected.length && timingSafeEqual(key, s.expected)
 }
 
+// Checked in place of an unknown member's hash, so a login for a number nobody has costs the same.
+let dummy: Promise<string> | null = null
+
+/** verifySecret, or the same work against a dummy hash when there is no stored one. */
+export async function verifyOrDummy(plain: string, stored: string | null | undefined): Promise<boolean> {
+  if (stored) return verifySecret(plain, stored)
+  dummy ??= hashSecret(randomBytes(16).toString('hex'))
+  await verifySecret(plain, await dummy)
+  return false
+}
+
 export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex')
 
 // Access lasts 30 days; there is no refresh flow on the client, the refresh figure is reported only.

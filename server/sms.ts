@@ -39,6 +39,11 @@ export interface IssueOpts {
   now?: number
   /** Where the clear code goes: the "SMS gateway". Development prints it. */
   deliver?: (mobile: string, code: string, purpose: string) => void
+  /**
+   * A code nobody can use (a registration code for a number already registered, a recovery code for an unknown
+   * one): recorded like any other, so the resend rule and the replies stay the same, but never delivered.
+   */
+  blank?: boolean
 }
 
 /**
@@ -58,10 +63,12 @@ export function issueCode(db: DB, mobile: string, purpose: string, opts: IssueOp
     mobile,
     purpose,
     salt,
-    sha256(`${salt}:${mobile}:${purpose}:${code}`),
+    // A blank code's hash is of nothing any six digits can give.
+    sha256(opts.blank ? randomBytes(16).toString('hex') : `${salt}:${mobile}:${purpose}:${code}`),
     now + SMS_TTL,
     now,
   )
+  if (opts.blank) return ''
   const mem = devMemory.get(db)
   if (mem) {
     const list = mem.sms.get(mobile) ?? []

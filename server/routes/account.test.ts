@@ -47,15 +47,13 @@ describe('captcha and SMS codes', () => {
     expect(JSON.stringify(first)).not.toContain(devLastSms(db(), '15600000001', 'register')!)
   })
 
-  it('refuses a resend within 60 s, and codes by the number the service does not know or already has', async () => {
+  it('refuses a resend within 60 s, and a code by a number that needs a login', async () => {
     later(120)
     expect((await sms('15600000002', 'register')).r.code).toBe(1)
     later(30)
     expect((await sms('15600000002', 'register')).r).toMatchObject({ code: 0, msg: expect.stringContaining('频繁') })
     later(31)
     expect((await sms('15600000002', 'register')).r.code).toBe(1)
-    expect((await sms(accounts.buyer.mobile, 'register')).r).toMatchObject({ code: 0, msg: '该手机号已注册' })
-    expect((await sms('15600009999', 'forget')).r).toMatchObject({ code: 0, msg: '该手机号未注册' })
     expect((await sms(accounts.buyer.mobile, 'bind')).r.code).toBe(401)
   })
 })
@@ -66,7 +64,7 @@ describe('registration', () => {
     const { code } = await sms('15600000010', 'register')
     expect((await reg('15600000010', code === '000000' ? '111111' : '000000')).msg).toBe('验证码错误或已过期')
     expect((await reg('15600000010', code!)).code).toBe(1)
-    expect((await reg('15600000010', code!)).msg).toBe('该手机号已注册')
+    expect((await reg('15600000010', code!)).msg).toBe('验证码错误或已过期')
     const login = await t.call('login', { mobile: '15600000010', loginpass: 'abc12345' })
     expect(login.code).toBe(1)
 

@@ -117,14 +117,16 @@ export default function account(ops: Ops): void {
     if (!captcha) return fail('请输入图形验证码')
     // The captcha is spent by this check whatever follows, so each SMS costs one solved picture.
     if (!checkCaptcha(db, uuid, captcha, now())) return fail('图形验证码错误或已过期，请点击图片刷新')
-    if (type === 'register' && mobileTaken(db, mobile)) return fail('该手机号已注册')
-    if (type === 'forget' && !mobileTaken(db, mobile)) return fail('该手机号未注册')
+    // Registration and recovery answer alike whether the number is registered: a number that cannot use the code
+    // gets a blank one, which the resend rule counts the same and no code ever matches.
+    const blank = (type === 'register' && mobileTaken(db, mobile)) || (type === 'forget' && !mobileTaken(db, mobile))
     if (type === 'bind' || type === 'trade') {
       if (!member) return { code: 401, msg: LOGIN_FIRST, data: null }
       if (type === 'bind' && mobileTaken(db, mobile)) return fail('该手机号已被使用')
       if (type === 'trade' && mobile !== member.mobile) return fail('请输入当前账号绑定的手机号')
     }
-    issueCode(db, mobile, type, { now: now(), deliver })
+    issueCode(db, mobile, type, { now: now(), deliver, blank })
+    if (blank && ops.dev) console.info(`[sms] ${mobile} ${type}: no code (${type === 'register' ? 'already registered' : 'not registered'})`)
     return ok(null, '验证码已发送')
   }
 
@@ -162,8 +164,9 @@ export default function account(ops: Ops): void {
         inviterId = (db.prepare("SELECT id FROM members WHERE regcode = ? AND status = 'active'").pluck().get(regcode) as number | undefined) ?? null
         if (inviterId === null) throw new Refusal('邀请码不存在')
       }
-      if (mobileTaken(db, mobile)) throw new Refusal('该手机号已注册')
+      // The code first: only the phone's holder learns that the number is registered.
       if (!checkCode(db, mobile, 'register', code, now())) throw new Refusal(BAD_CODE)
+      if (mobileTaken(db, mobile)) throw new Refusal('该手机号已注册')
       const [passHash, tradeHash] = await Promise.all([hashSecret(loginpass), hashSecret(tradepass)])
       const t = now()
       // The number may have been taken while hashing.
@@ -189,9 +192,10 @@ export default function account(ops: Ops): void {
       const mobile = mobileOf(body)
       const code = smsCode(body)
       const loginpass = newPassword(body)
-      const row = db.prepare("SELECT id FROM members WHERE mobile = ? AND status != 'cancelled'").get(mobile) as { id: number } | undefined
-      if (!row) throw new Refusal('该手机号未注册')
+      // An unknown number never got a usable code, so it is refused with the same words as a wrong code.
       if (!checkCode(db, mobile, 'forget', code, now())) throw new Refusal(BAD_CODE)
+      const row = db.prepare("SELECT id FROM members WHERE mobile = ? AND status != 'cancelled'").get(mobile) as { id: number } | undefined
+      if (!row) throw new Refusal(BAD_CODE)
       const hash = await hashSecret(loginpass)
       db.transaction(() => {
         db.prepare('UPDATE members SET password_hash = ?, update_time = ? WHERE id = ?').run(hash, now(), row.id)

@@ -1,7 +1,7 @@
 // Site configuration, login/logout, the member record, the region tree and the picture upload.
 import type { Ops } from '../ops.ts'
 import { ok, fail, text, Refusal } from '../ops.ts'
-import { issueToken, memberById, revokeAllTokens, verifySecret } from '../auth.ts'
+import { issueToken, memberById, revokeAllTokens, verifyOrDummy } from '../auth.ts'
 import { memberRecord } from '../members.ts'
 import { attempt } from '../limits.ts'
 import { regionChildren, regionExists } from '../regions.ts'
@@ -40,12 +40,13 @@ export default function system(ops: Ops): void {
         | { id: number; password_hash: string; status: string }
         | undefined
       // One message for an unknown number and a wrong password: the reply must not tell which numbers exist.
-      if (!row || row.status === 'cancelled' || !(await verifySecret(loginpass, row.password_hash))) return fail('手机号或密码错误')
+      const known = row && row.status !== 'cancelled' ? row : null
+      if (!(await verifyOrDummy(loginpass, known?.password_hash)) || !known) return fail('手机号或密码错误')
       // Only failures count against the limits.
       forgive()
-      if (row.status !== 'active') return fail('账号已被冻结，请联系客服')
-      const token = issueToken(db, row.id, now())
-      const member = memberById(db, row.id)!
+      if (known.status !== 'active') return fail('账号已被冻结，请联系客服')
+      const token = issueToken(db, known.id, now())
+      const member = memberById(db, known.id)!
       return ok({ token, user: memberRecord(db, member, url) }, '登录成功')
     },
     { auth: false },
