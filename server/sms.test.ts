@@ -158,5 +158,6 @@ describe('development addresses', () => {
       await dev.close()
       await prod.close()
     }
-  })
+    // Two apps, the first one seeding the shared template.
+  }, 30000)
 })
