@@ -28,7 +28,7 @@ async function from(address: string, name: OperationName, body: unknown, token =
     payload: JSON.stringify(body),
     headers: { 'content-type': 'application/json', authorization: token },
   })
-  return res.json() as { code: number; msg: string; data: any }
+  return res.json() as { code: number; msg: string; data: unknown }
 }
 
 const wrongLogin = (mobile: string, address = '10.0.0.1') => from(address, 'login', { mobile, loginpass: 'wrong1234' }, '')
