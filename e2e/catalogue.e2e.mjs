@@ -207,7 +207,27 @@ test('page the recommended list of the home tab to its end', async () => {
     await page.waitForTimeout(400)
   }
   assert.equal(await end.innerText(), '没有更多了')
-  const total = (await api('get_goods_list', { page: 1, page_size: 50, filters: { recommend: 1 }, sort: {} })).data.total
-  assert.equal(await page.locator('.home-rec .goods-card').count(), total)
+  // Blocks far off screen are left empty, so read the list as a member does: from its top down, every card in
+  // its place, the same goods in the same order as the service lists them.
+  const all = (await api('get_goods_list', { page: 1, page_size: 100, filters: { recommend: 1, category_id: '', shop_id: '' }, sort: { sales: 'desc', price: 'desc' } })).data.data
+  const seen = new Map()
+  const top = await page.locator('.home-rec').evaluate((el) => el.getBoundingClientRect().top + window.scrollY)
+  await page.evaluate((to) => window.scrollTo(0, to), top - 400)
+  await page.waitForTimeout(200)
+  // every block but the last holds as many as the first, drawn at the top of the list
+  const size = await page.locator('.home-rec .goods-grid').first().locator('.goods-card').count()
+  assert.ok(size > 0)
+  for (let y = top - 400; ; y += 400) {
+    await page.evaluate((to) => window.scrollTo(0, to), y)
+    await page.waitForTimeout(60)
+    const cards = await page.evaluate(
+      (n) => [...document.querySelectorAll('.home-rec .goods-grid')].flatMap((g, b) => [...g.querySelectorAll('.goods-name')].map((e, i) => [b * n + i, e.textContent])),
+      size,
+    )
+    for (const [at, name] of cards) seen.set(at, name)
+    if (await page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)) break
+  }
+  assert.deepEqual([...seen.keys()].sort((a, b) => a - b), all.map((_g, i) => i))
+  assert.deepEqual(all.map((_g, i) => seen.get(i)), all.map((g) => g.name))
   await page.context().close()
 })

@@ -1,5 +1,6 @@
 import { describe, it, expect, vi } from 'vitest'
-import { usePagedList, type PageQuery } from './usePagedList'
+import { ref } from 'vue'
+import { usePagedList, useBlocks, type PageQuery } from './usePagedList'
 
 type Row = { id: number }
 import type { ApiResponse } from '@/api'
@@ -148,5 +149,36 @@ describe('paged list', () => {
     })
     await l.load()
     expect(l.list.value).toEqual([{ km: 2 }])
+  })
+})
+
+describe('blocks of a long list', () => {
+  const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+  it('an appended page leaves the blocks above it the same arrays; a refreshed page 1 gives a new first block', () => {
+    const list = ref(rows(40))
+    const blocks = useBlocks(list, 20)
+    const [a, b] = blocks.value
+    list.value = list.value.concat(rows(25, 40))
+    expect(blocks.value.map((x) => x.length)).toEqual([20, 20, 20, 5])
+    expect(blocks.value[0]).toBe(a)
+    expect(blocks.value[1]).toBe(b)
+    const third = blocks.value[2]
+    list.value = list.value.concat(rows(3, 65))
+    // the short last block grows into a new array; the full ones stay
+    expect(blocks.value[2]).toBe(third)
+    expect(blocks.value[3].map((x) => x.id)).toEqual([60, 61, 62, 63, 64, 65, 66, 67])
+    list.value = [{ id: 99 }, ...list.value.slice(1)]
+    expect(blocks.value[0]).not.toBe(a)
+    expect(blocks.value[0][0]).toEqual({ id: 99 })
+    expect(blocks.value[1]).toBe(b)
+  })
+
+  it('an emptied list has no blocks', () => {
+    const list = ref(rows(5))
+    const blocks = useBlocks(list, 20)
+    expect(blocks.value).toHaveLength(1)
+    list.value = []
+    expect(blocks.value).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 // The paging rule every list screen shares: page 1 of 20, append each page, an empty page ends the list.
-import { reactive, ref, shallowRef, type Ref } from 'vue'
+import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { codeOf, type ApiResponse } from '@/api'
 
 export interface PageQuery {
@@ -118,4 +118,25 @@ export function usePagedList<T extends object = Record<string, unknown>, E exten
   }
 
   return { query, list, hasMore, loadStatus, isLoading, load, startOver, refresh, reachBottom }
+}
+
+/**
+ * The list cut into blocks of `size`, where a block whose entries did not change stays the very same array: a
+ * screen drawing one component per block then redraws only the block a new page fills, not every block above it.
+ */
+export function useBlocks<T>(list: Ref<readonly T[]>, size = 20): ComputedRef<readonly T[][]> {
+  let last: T[][] = []
+  return computed(() => {
+    const l = list.value
+    const out: T[][] = []
+    for (let i = 0, b = 0; i < l.length; i += size, b++) {
+      const n = Math.min(size, l.length - i)
+      const old = last[b]
+      let same = !!old && old.length === n
+      for (let k = 0; same && k < n; k++) same = old[k] === l[i + k]
+      out.push(same ? old : l.slice(i, i + n))
+    }
+    last = out
+    return out
+  })
 }
