@@ -9,5 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: [/vant/] } },
     restoreMocks: true,
+    // The first service app of a test file seeds the demo marketplace; on a busy machine that alone takes seconds.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 })

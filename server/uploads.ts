@@ -1,8 +1,10 @@
 // Picture storage: images only (judged by their bytes, not by the name or the declared type), generated
 // names, served back with the stored type and nosniff so nothing uploaded can run as a page.
 import { randomBytes } from 'node:crypto'
-import { createReadStream, mkdirSync, writeFileSync } from 'node:fs'
+import { closeSync, createReadStream, createWriteStream, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db.ts'
 import { Refusal } from './errors.ts'
@@ -54,12 +56,7 @@ export function saveImage(
   if (!type) throw new Refusal('只能上传图片（png、jpg、gif、webp）')
   if (buf.length > UPLOAD_LIMIT) throw new Refusal('图片不能超过5MB')
   const now = opts.now ?? Math.floor(Date.now() / 1000)
-  let rel: string
-  if (opts.name) rel = `${opts.name}.${type.ext}`
-  else {
-    const d = new Date(now * 1000)
-    rel = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}/${randomBytes(12).toString('hex')}.${type.ext}`
-  }
+  const rel = opts.name ? `${opts.name}.${type.ext}` : generatedName(now, type.ext)
   const file = join(uploadsDir, rel)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, buf)
@@ -67,6 +64,129 @@ export function saveImage(
     .prepare('INSERT INTO uploads (member_id, path, mime, size, create_time) VALUES (?, ?, ?, ?, ?)')
     .run(memberId, rel, type.mime, buf.length, now)
   return { id: Number(r.lastInsertRowid), member_id: memberId, path: rel, mime: type.mime, size: buf.length, create_time: now }
+}
+
+function generatedName(now: number, ext: string): string {
+  const d = new Date(now * 1000)
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}/${randomBytes(12).toString('hex')}.${ext}`
+}
+
+export const TOO_LARGE = `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`
+
+/**
+ * Streams an uploaded file to disk (never whole in memory), judges it by its first bytes, and moves it under a
+ * generated name. `record` runs after the bytes are on disk and before the row is written: it may refuse (a
+ * quota), and the file goes. Refuses anything that is not an image or is larger than UPLOAD_LIMIT.
+ */
+export async function storeUpload(
+  db: DB,
+  uploadsDir: string,
+  memberId: number,
+  stream: Readable & { truncated?: boolean },
+  opts: { now: number; record?: (size: number) => void },
+): Promise<UploadRow> {
+  const incoming = join(uploadsDir, '.incoming')
+  mkdirSync(incoming, { recursive: true })
+  const tmp = join(incoming, randomBytes(12).toString('hex'))
+  try {
+    try {
+      await pipeline(stream, createWriteStream(tmp, { flags: 'wx' }))
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' || stream.truncated) throw new Refusal(TOO_LARGE)
+      throw err
+    }
+    const size = statSync(tmp).size
+    if (stream.truncated || size > UPLOAD_LIMIT) throw new Refusal(TOO_LARGE)
+    if (size === 0) throw new Refusal('请选择要上传的图片')
+    const head = Buffer.alloc(16)
+    const fd = openSync(tmp, 'r')
+    try {
+      readSync(fd, head, 0, head.length, 0)
+    } finally {
+      closeSync(fd)
+    }
+    const type = sniffImage(head)
+    if (!type) throw new Refusal('只能上传图片（png、jpg、gif、webp）')
+    const rel = generatedName(opts.now, type.ext)
+    const file = join(uploadsDir, rel)
+    mkdirSync(dirname(file), { recursive: true })
+    return db.transaction(() => {
+      opts.record?.(size)
+      const r = db
+        .prepare('INSERT INTO uploads (member_id, path, mime, size, create_time, received) VALUES (?, ?, ?, ?, ?, 1)')
+        .run(memberId, rel, type.mime, size, opts.now)
+      renameSync(tmp, file)
+      return { id: Number(r.lastInsertRowid), member_id: memberId, path: rel, mime: type.mime, size, create_time: opts.now }
+    })()
+  } finally {
+    rmSync(tmp, { force: true })
+  }
+}
+
+/**
+ * Deletes members' uploads (received through the upload) older than `olderThan` that nothing refers to: no picture column (any foreign key to
+ * uploads), no application's stored columns, no goods description. Returns how many went.
+ */
+export function sweepUploads(db: DB, uploadsDir: string, olderThan: number): number {
+  const candidates = db.prepare('SELECT id, path FROM uploads WHERE received = 1 AND create_time < ?').all(olderThan) as { id: number; path: string }[]
+  if (candidates.length === 0) return 0
+  const used = new Set<number>()
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  for (const table of tables) {
+    const fks = db.prepare(`SELECT "from" AS col FROM pragma_foreign_key_list(?) WHERE "table" = 'uploads'`).all(table) as { col: string }[]
+    for (const { col } of fks) {
+      for (const v of db.prepare(`SELECT DISTINCT "${col}" FROM "${table}" WHERE "${col}" IS NOT NULL`).pluck().all() as number[]) used.add(v)
+    }
+  }
+  // Application forms keep their picture columns as upload ids inside JSON.
+  const collect = (v: unknown): void => {
+    if (typeof v === 'number') used.add(v)
+    else if (typeof v === 'string' && /^\d+$/.test(v)) used.add(Number(v))
+    else if (v && typeof v === 'object') for (const x of Object.values(v)) collect(x)
+  }
+  for (const sql of ['SELECT extra FROM shop_applications', 'SELECT extra FROM applications']) {
+    for (const text of db.prepare(sql).pluck().all() as string[]) {
+      try {
+        collect(JSON.parse(text))
+      } catch {
+        /* unreadable: nothing to keep */
+      }
+    }
+  }
+  const inDetail = db.prepare("SELECT 1 FROM goods WHERE instr(detail, ?) > 0 LIMIT 1")
+  const del = db.prepare('DELETE FROM uploads WHERE id = ?')
+  let n = 0
+  for (const c of candidates) {
+    if (used.has(c.id) || inDetail.get(c.path)) continue
+    try {
+      del.run(c.id)
+    } catch {
+      // Attached meanwhile: the foreign key keeps it.
+      continue
+    }
+    rmSync(join(uploadsDir, c.path), { force: true })
+    n++
+  }
+  return n
+}
+
+/** Half-received files a stopped service left behind. */
+export function sweepIncoming(uploadsDir: string, olderThanMs: number): void {
+  const incoming = join(uploadsDir, '.incoming')
+  let names: string[]
+  try {
+    names = readdirSync(incoming)
+  } catch {
+    return
+  }
+  for (const name of names) {
+    const f = join(incoming, name)
+    try {
+      if (statSync(f).mtimeMs < olderThanMs) rmSync(f, { force: true })
+    } catch {
+      /* gone already */
+    }
+  }
 }
 
 export function uploadById(db: DB, id: number): UploadRow | null {

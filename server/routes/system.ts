@@ -1,11 +1,10 @@
-// Site configuration, login/logout, the member record, the region tree and the picture upload.
+// Site configuration, login/logout, the member record and the region tree (the picture upload is upload.ts).
 import type { Ops } from '../ops.ts'
 import { ok, fail, text, Refusal } from '../ops.ts'
 import { issueToken, memberById, revokeAllTokens, verifyOrDummy } from '../auth.ts'
 import { memberRecord } from '../members.ts'
 import { attempt } from '../limits.ts'
 import { regionChildren, regionExists } from '../regions.ts'
-import { saveImage, UPLOAD_FIELD, UPLOAD_LIMIT, uploadUrlPath } from '../uploads.ts'
 
 // Site settings that hold picture paths; replies carry them as full addresses.
 const PICTURE_KEYS = new Set(['web_site_logo', 'shop_advertising', 'category_pic'])
@@ -74,25 +73,4 @@ export default function system(ops: Ops): void {
     },
     { auth: false },
   )
-
-  ops.define('postUploadOne', async ({ db, req, member, url, now }) => {
-    if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
-    let file
-    try {
-      file = await req.file()
-    } catch {
-      throw new Refusal('上传的数据格式不正确')
-    }
-    if (!file || file.fieldname !== UPLOAD_FIELD) throw new Refusal('请选择要上传的图片')
-    let buf: Buffer
-    try {
-      buf = await file.toBuffer()
-    } catch {
-      throw new Refusal(`图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`)
-    }
-    if (buf.length === 0) throw new Refusal('请选择要上传的图片')
-    const row = saveImage(db, ops.uploadsDir, member.id, buf, { now: now() })
-    const path = url(uploadUrlPath(row.path))
-    return { code: 1, msg: '上传成功', id: row.id, path, data: { id: row.id, path } }
-  })
 }
