@@ -136,7 +136,14 @@ describe('store detail', () => {
     await wrapper.find('.like-icon').trigger('click')
     await flushPromises()
     expect(like).toHaveBeenCalledTimes(1)
+    // Nor does one while the card is being read again.
+    let answer!: (r: unknown) => void
+    shop.mockImplementationOnce(() => new Promise((r) => (answer = r)) as never)
     await vi.advanceTimersByTimeAsync(1000)
+    await wrapper.find('.like-icon').trigger('click')
+    await flushPromises()
+    expect(like).toHaveBeenCalledTimes(1)
+    answer({ code: 1, msg: '', data: detail({ is_like: 1 }) })
     await flushPromises()
     expect(wrapper.find('.store-like').text()).toBe('已收藏')
 

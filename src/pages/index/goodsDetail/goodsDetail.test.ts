@@ -178,11 +178,18 @@ describe('goods detail', () => {
     await flushPromises()
     expect(api.collection).toHaveBeenCalledTimes(1)
     expect(tool.msg).toHaveBeenCalledWith('收藏成功')
+    // the mark has not changed yet: a tap now would undo the first one unseen
+    star.click()
+    await flushPromises()
+    expect(api.collection).toHaveBeenCalledTimes(1)
     vi.mocked(api.getGoodsDetail).mockResolvedValue({ code: 1, msg: '', data: { data: goods({ collection: 1 }), shop } })
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(api.getGoodsDetail).toHaveBeenCalledTimes(2)
     expect(wrapper.findAll('.bar-icon')[1].find('img').attributes('src')).toBe('/static/img/collected.png')
+    star.click()
+    await flushPromises()
+    expect(api.collection).toHaveBeenCalledTimes(2)
   })
 
   it.each([

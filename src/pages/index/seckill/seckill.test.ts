@@ -206,6 +206,34 @@ describe('flash-sale detail', () => {
     expect(vi.getTimerCount()).toBe(1)
   })
 
+  // `collection` flips the mark: a second tap before the page shows the new mark would undo the first.
+  it.each([
+    { name: 'before the reply', gap: async () => {} },
+    { name: 'after the reply, before the reload', gap: async () => void (await vi.advanceTimersByTimeAsync(500)) },
+    { name: 'while the reload is out', gap: async () => void (await vi.advanceTimersByTimeAsync(1000)) },
+  ])('a double tap on 收藏 collects once: $name', async ({ gap }) => {
+    const goods = vi.spyOn(api, 'getGoodsDetail').mockResolvedValue(goodsReply())
+    vi.spyOn(api, 'seckill_sku_detail').mockResolvedValue(skuReply(100))
+    const collect = vi.spyOn(api, 'collection').mockResolvedValue(reply(null, 1, '收藏成功'))
+    const { wrapper } = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
+    let answer!: (r: ApiResponse<unknown>) => void
+    goods.mockReturnValue(new Promise((r) => (answer = r)))
+    const star = wrapper.findAll('.bar-icon')[1].element as HTMLElement
+    star.click()
+    await gap()
+    star.click()
+    await flushPromises()
+    expect(collect).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    answer(goodsReply({ collection: 1 }))
+    await flushPromises()
+    expect(wrapper.find('.bar-icon img').attributes('src')).toBe('/static/img/collected.png')
+    // Once the new mark shows, a tap is the member's own again.
+    star.click()
+    await flushPromises()
+    expect(collect).toHaveBeenCalledTimes(2)
+  })
+
   it('a refused collection shows the message and reloads nothing', async () => {
     vi.spyOn(api, 'getGoodsDetail').mockResolvedValue(goodsReply())
     const sku = vi.spyOn(api, 'seckill_sku_detail').mockResolvedValue(skuReply(100))
