@@ -218,6 +218,103 @@ export interface Session {
   user: Record<string, unknown>
 }
 
+// ---- Replies the screens read ---------------------------------------------------------------------------------
+
+/** The signed-in member as `material` tells it (under `data`). */
+export interface MemberRecord {
+  id?: Field
+  avatar?: string
+  name?: string
+  mobile?: string
+  regcode?: string
+  identity?: string
+  agent_type?: string
+  auth_status?: string
+  is_shop?: boolean | Field
+  shop_info?: { id?: Field; name?: string; logo?: { url?: string } | null } | null
+}
+
+export interface TeamMember {
+  id: Field
+  avatar?: string
+  name?: string
+  mobile?: string
+}
+
+export interface TeamList {
+  no_join?: TeamMember[]
+  is_join?: TeamMember[]
+  no_count?: Field
+  join_count?: Field
+}
+
+export interface SignRecord {
+  id?: Field
+  info?: string
+  create_time?: string
+  points?: Field
+}
+
+export interface SignLog {
+  desc?: string
+  is_sign?: Field
+  list?: { data?: SignRecord[] }
+  /** days signed in a row */
+  is_continue?: Field
+}
+
+/** An identity photo as the real-name screen shows it again. */
+export interface IdPhoto {
+  value?: Field | null
+  label?: string | null
+}
+
+export interface RealNameState {
+  status?: { value?: string } | null
+  real_name?: string
+  id_card?: string
+  id_frontend?: IdPhoto | null
+  id_backend?: IdPhoto | null
+  reason?: string
+}
+
+/** A shop's figure by order state (the shop centre's tiles). */
+export interface ShopLog {
+  value: Field
+  name: string
+}
+
+export interface RechargePackage {
+  id: Field
+  recharge_price: Field
+  receive_price: Field
+}
+
+export interface BalanceRecord {
+  id: Field
+  info?: string
+  create_time?: string
+  num?: Field
+}
+
+/** A page of one balance's records, with the balance itself and the withdrawal switch. */
+export interface WalletPage extends Paged<BalanceRecord> {
+  total?: Field
+  withdraw_switch?: Field
+}
+
+/** The member being paid, as the paying screen shows them. */
+export interface Payee {
+  name?: string
+  avatar?: string
+}
+
+/** The trade an offline payment registers, paid next through `pay`. */
+export interface OfflineTrade {
+  trade_sn?: string
+  pay_type?: string
+}
+
 // ---- Requests ------------------------------------------------------------------------------------------------
 
 export interface OrderRequest {
@@ -270,7 +367,7 @@ export interface Operations {
   out: Op<{ phone: string; number: string; tradepwd: string; type: Field; id?: string }>
   jssdk: Op<{ url?: string }>
   sign: Op<NoFields>
-  sign_log: Op<NoFields>
+  sign_log: Op<NoFields, SignLog>
   conf: Op<NoFields, SiteConfig>
   send_sms: Op<{ mobile: string; type: string; uuid?: string; captcha?: string }>
   get_img_code: Op<NoFields>
@@ -335,35 +432,37 @@ export interface Operations {
   shop_like_list: Op<PageRequest>
   delCollectionshop: Op<{ id: Field[] | Field }>
   category: Op<{ category_id?: Field; group_id?: Field; id?: Field }>
-  invite_friends: Op<NoFields>
-  team_list: Op<NoFields>
+  invite_friends: Op<NoFields, { poster?: string; url?: string }>
+  team_list: Op<NoFields, TeamList>
   order_list: Op<PageRequest>
   order_detail: Op<{ order_id: Field }>
   take_delivery: Op<{ order_id: Field }>
   cancel_order: Op<{ order_id: Field; order_cancel_cause?: Field }>
   refund_apply: Op<{ order_id: Field; refund_cause_id: Field; transport_status: Field; refund_info: string; refund_img: Field }>
   check_exchange: Op<{ exchange_code: string }>
-  order_statistics: Op<NoFields>
+  /** the member centre's order counts, one entry per status */
+  order_statistics: Op<NoFields, { count?: Field }[]>
   shop_order_list: Op<PageRequest>
   shop_order_statistics: Op<NoFields>
   delivery_list: Op<NoFields>
   confirm_transport: Op<{ order_id: Field; transport_no: string; code: string }>
   refund_transport: Op<{ order_id: Field; transport_no: string; express_id: Field }>
-  material: Op<NoFields>
+  material: Op<NoFields, { data?: MemberRecord }>
   changeInfo: Op<{ name?: string; avatar?: Field }>
   realName: Op<{ real_name: string; id_card: string; id_frontend: Field; id_backend: Field }>
-  realShow: Op<NoFields>
-  wallet_info: Op<PageRequest>
+  realShow: Op<NoFields, RealNameState>
+  wallet_info: Op<PageRequest, WalletPage>
   offline_qrcode: Op<NoFields>
-  service_rate: Op<{ member_id: Field }>
-  offline_payment: Op<{ to_member_id: Field; amount: string }>
-  get_member_info: Op<{ member_id: Field }>
+  /** the fee rate in percent */
+  service_rate: Op<{ member_id: Field }, Field>
+  offline_payment: Op<{ to_member_id: Field; amount: string }, OfflineTrade>
+  get_member_info: Op<{ member_id: Field }, Payee>
   transfer: Op<{ mobile: string; num: string; tradepwd: string }>
   apply_cash: Op<{ amount: string; type: string; method: string; account: string; name: string; bank: string; zhi: string }>
   changeCredit: Op<{ type: string; num: string; tradepwd: string }>
   gold_apply_cash: Op<Record<string, unknown>>
-  recharge_set: Op<NoFields>
-  shop_logs: Op<{ status: Field }>
+  recharge_set: Op<NoFields, RechargePackage[]>
+  shop_logs: Op<{ status: Field }, ShopLog[]>
   goods_label: Op<NoFields>
   transport_type: Op<NoFields>
   seckill_hour: Op<NoFields>

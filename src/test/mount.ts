@@ -6,6 +6,13 @@ import { routeOf } from '@/routes'
 import navBar from '@/components/navBar.vue'
 import empty from '@/components/empty.vue'
 import modalConfirm from '@/components/modalConfirm.vue'
+import type { ApiResponse } from '@/api/contract'
+
+/**
+ * A stubbed reply. Its data is whatever the test needs, also a shape the contract does not promise, since a
+ * screen must survive those; typed `never`, it stands for the reply of any operation.
+ */
+export const served = (data: unknown, code: number | string = 1, msg = ''): ApiResponse<never> => ({ code, msg, data }) as ApiResponse<never>
 
 export function fakeCtx(path: string, query: Query = {}): PageCtx {
   const route = routeOf(path) ?? { path, title: '', kind: 'page' as const, bar: 'own' as const }

@@ -3,7 +3,7 @@ import { config } from '@vue/test-utils'
 import { Badge, Cell, Icon, Swipe, SwipeItem } from 'vant'
 import { api } from '@/api'
 import { readConf, writeConf } from '@/api/config'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, served } from '@/test/mount'
 import My from './my.vue'
 
 const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
@@ -17,7 +17,7 @@ vi.mock('@/platform/scanner', () => ({ scanCode: scanner.scanCode }))
 
 config.global.components = { 'van-cell': Cell, 'van-icon': Icon, 'van-badge': Badge, 'van-swipe': Swipe, 'van-swipe-item': SwipeItem }
 
-const ok = <T>(data: T) => Promise.resolve({ code: 1, msg: '', data })
+const ok = (data: unknown) => Promise.resolve(served(data))
 const CONF = { trade_currency: '易货币', commission_currency: '佣金', service_currency: '服务金' }
 
 function stub(o: { info?: Record<string, unknown>; num?: unknown; shop?: Record<string, unknown>; conf?: Record<string, unknown> } = {}) {

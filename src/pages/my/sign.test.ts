@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { api } from '@/api'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, served } from '@/test/mount'
 import Sign from './sign.vue'
 import Team from './team.vue'
 import Invite from './invite.vue'
@@ -15,7 +15,7 @@ vi.mock('@/platform/media', async (orig) => ({ ...(await orig<typeof import('@/p
 vi.mock('@/platform/http', async (orig) => ({ ...(await orig<typeof import('@/platform/http')>()), download: http.download }))
 
 const log = (is_sign: number, is_continue: number, list: unknown[] = []) =>
-  Promise.resolve({ code: 1, msg: '', data: { desc: '每日签到可获得1积分', is_sign, is_continue, list: { data: list } } })
+  Promise.resolve(served({ desc: '每日签到可获得1积分', is_sign, is_continue, list: { data: list } }))
 
 beforeEach(() => {
   tool.msg.mockClear()

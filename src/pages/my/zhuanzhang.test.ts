@@ -4,7 +4,7 @@ import { defineComponent, h } from 'vue'
 import { RadioGroup, Radio, Cell } from 'vant'
 import { api } from '@/api'
 import { writeConf } from '@/api/config'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, served } from '@/test/mount'
 import Zhuanzhang from './zhuanzhang.vue'
 
 const m = vi.hoisted(() => ({
@@ -22,7 +22,7 @@ config.global.components = { 'van-radio-group': RadioGroup, 'van-radio': Radio, 
 const Pad = defineComponent({ emits: ['doSubmit', 'hide'], setup: () => () => h('div', { class: 'pad' }) })
 const stubs = { payPassword: Pad }
 
-const ok = (data: unknown, msg = '操作成功') => Promise.resolve({ code: 1, msg, data })
+const ok = (data: unknown, msg = '操作成功') => Promise.resolve(served(data, 1, msg))
 
 function serve(rate: unknown = '5') {
   const rateCall = vi.spyOn(api, 'service_rate').mockImplementation(() => ok(rate))

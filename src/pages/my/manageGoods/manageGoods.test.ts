@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { api } from '@/api'
 import { writeConf } from '@/api/config'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, served } from '@/test/mount'
 import ManageGoods from './manageGoods.vue'
 import MyShop from '../myshop/myshop.vue'
 
@@ -116,7 +116,7 @@ describe('my shop', () => {
 
   it('keeps the default logo and the figures when the replies are not what it expects', async () => {
     vi.spyOn(api, 'material').mockResolvedValue({ code: 1, msg: '', data: { data: { shop_info: null } } })
-    vi.spyOn(api, 'shop_logs').mockResolvedValue({ code: 1, msg: '', data: 'oops' })
+    vi.spyOn(api, 'shop_logs').mockResolvedValue(served('oops'))
     const { wrapper } = await mountScreen(MyShop, '/pages/my/myshop/myshop')
     expect(wrapper.find('.shop-logo').attributes('src')).toBe('/static/img/logo.png')
     expect(wrapper.findAll('.log-card')).toHaveLength(0)

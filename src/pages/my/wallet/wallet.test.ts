@@ -1,13 +1,13 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { api } from '@/api'
 import { writeConf } from '@/api/config'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, served } from '@/test/mount'
 import Wallet from './wallet.vue'
 
 const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push }))
 
-const reply = (data: unknown) => Promise.resolve({ code: 1, msg: '', data })
+const reply = (data: unknown) => Promise.resolve(served(data))
 const rec = (id: number) => ({ id, info: '购买商品', create_time: '2025-06-01 10:00:00', num: '-1.00' })
 const ALL_ON = {
   trade_currency: '易货币',
