@@ -315,6 +315,90 @@ export interface OfflineTrade {
   pay_type?: string
 }
 
+/** An offline store as the store screen shows it (`getShopDetail`). */
+export interface StoreDetail {
+  name?: string
+  logo?: { url?: string } | null
+  is_like?: Field
+  goods_count?: Field
+  describe?: string
+  mobile?: Field
+  address?: string
+  latitude?: Field
+  longitude?: Field
+}
+
+/** A store on the map (`getNearbyShop`). */
+export interface NearbyStore {
+  id: Field
+  name?: string
+  address?: string
+  logo?: { url?: string } | null
+  latitude?: Field
+  longitude?: Field
+}
+
+/** A help article (`content`), a training article or a message (`detail`). */
+export interface Article {
+  name?: string
+  create_time?: string
+  content?: string
+  detail?: string
+}
+
+/** An order's refund or return, as its detail carries it. */
+export interface OrderRefund {
+  refund_cause?: string
+  transport_status?: Field
+  express_id?: Field
+  delivery?: string
+  transport_no?: string
+  create_time?: string
+}
+
+/** An order as `order_detail` tells it, to its buyer and to its shop alike. */
+export interface OrderDetail {
+  status?: Field
+  transport_type?: Field
+  /** when an unpaid order is cancelled (Unix seconds) */
+  cancel_time?: Field
+  addressee_name?: string
+  addressee_telphone?: string
+  address?: string
+  member_mobile?: string
+  shop_id?: Field
+  shop_name?: string
+  shop_mobile?: string
+  shop_address?: string
+  item?: OrderLine[]
+  total_amount?: Field
+  service?: Field
+  note?: string
+  order_sn?: string
+  create_time?: Field
+  exchange_code?: string
+  have_comment?: Field
+  refund?: OrderRefund | null
+}
+
+export interface Track {
+  time?: Field
+  context?: string
+}
+
+/** The shipment of an order (`invoice_look`). */
+export interface Logistics {
+  express_name?: string
+  p_services_num?: string
+  express?: Track[]
+}
+
+/** A carrier a shop ships with (`delivery_list`). */
+export interface Carrier {
+  name: string
+  code: Field
+}
+
 // ---- Requests ------------------------------------------------------------------------------------------------
 
 export interface OrderRequest {
@@ -375,12 +459,12 @@ export interface Operations {
   pay: Op<PayRequest>
   msg_unread_count: Op<{ uid?: Field }>
   order_msg_list: Op<PageRequest>
-  order_msg: Op<{ id: string | undefined }>
+  order_msg: Op<{ id: string | undefined }, Article>
   order_comment: Op<{ order_id: Field; sku: Field; detail: string; star: Field; img: Field }>
   announce_list: Op<PageRequest>
-  announce_detail: Op<{ id: string | undefined }>
+  announce_detail: Op<{ id: string | undefined }, Article>
   article_list: Op<PageRequest>
-  article_detail: Op<{ article_id: string | undefined }>
+  article_detail: Op<{ article_id: string | undefined }, { data?: Article }>
   getRegion: Op<{ region: Field }>
   modifyRegion: Op<{ region: Field }>
   login: Op<{ mobile: string; loginpass: string }, Session>
@@ -412,7 +496,7 @@ export interface Operations {
   set_order_trade: Op<{ order_id: Field }>
   index: Op<NoFields>
   help_center: Op<PageRequest>
-  help_center_detail: Op<{ id: Field }>
+  help_center_detail: Op<{ id: Field }, { data?: Article }>
   feedback: Op<{ content: string; pic: Field }>
   myCollection: Op<PageRequest>
   collection: Op<{ spu: string }>
@@ -426,8 +510,8 @@ export interface Operations {
   apply_agent: Op<ApplicationRequest>
   apply_franchisee: Op<{ name: string; mobile: string; company: string; franchisee_level: Field }>
   get_shop_list: Op<PageRequest>
-  getNearbyShop: Op<{ latitude: number; longitude: number; distance: number }>
-  getShopDetail: Op<{ shop_id: Field }>
+  getNearbyShop: Op<{ latitude: number; longitude: number; distance: number }, NearbyStore[]>
+  getShopDetail: Op<{ shop_id: Field }, StoreDetail>
   shop_like: Op<{ shop_id: Field }>
   shop_like_list: Op<PageRequest>
   delCollectionshop: Op<{ id: Field[] | Field }>
@@ -435,7 +519,7 @@ export interface Operations {
   invite_friends: Op<NoFields, { poster?: string; url?: string }>
   team_list: Op<NoFields, TeamList>
   order_list: Op<PageRequest>
-  order_detail: Op<{ order_id: Field }>
+  order_detail: Op<{ order_id: Field }, OrderDetail>
   take_delivery: Op<{ order_id: Field }>
   cancel_order: Op<{ order_id: Field; order_cancel_cause?: Field }>
   refund_apply: Op<{ order_id: Field; refund_cause_id: Field; transport_status: Field; refund_info: string; refund_img: Field }>
@@ -444,8 +528,8 @@ export interface Operations {
   order_statistics: Op<NoFields, { count?: Field }[]>
   shop_order_list: Op<PageRequest>
   shop_order_statistics: Op<NoFields>
-  delivery_list: Op<NoFields>
-  confirm_transport: Op<{ order_id: Field; transport_no: string; code: string }>
+  delivery_list: Op<NoFields, Carrier[]>
+  confirm_transport: Op<{ order_id: Field; transport_no: string; code: Field }>
   refund_transport: Op<{ order_id: Field; transport_no: string; express_id: Field }>
   material: Op<NoFields, { data?: MemberRecord }>
   changeInfo: Op<{ name?: string; avatar?: Field }>
@@ -471,7 +555,7 @@ export interface Operations {
   seckill_success: Op<OfferOrderRequest>
   group_list: Op<{ category_id: Field; page: number }>
   group_commit: Op<OfferOrderRequest>
-  invoice_look: Op<{ order_id: Field }>
+  invoice_look: Op<{ order_id: Field }, Logistics>
 }
 
 export type OperationKey = keyof Operations

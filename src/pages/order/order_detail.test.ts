@@ -3,7 +3,7 @@ import { config, flushPromises } from '@vue/test-utils'
 import { Popup, Icon } from 'vant'
 import { api } from '@/api'
 import { writeConf } from '@/api/config'
-import { fakeCtx, mountScreen } from '@/test/mount'
+import { fakeCtx, mountScreen, served } from '@/test/mount'
 import { remainingText, ORDER_STATUS_SEEN } from '@/composables/orderStatus'
 import Detail from './order_detail.vue'
 
@@ -44,7 +44,7 @@ const detailOf = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', data })
+const ok = (data: unknown) => Promise.resolve(served(data))
 
 function serve(detail: Record<string, unknown>, logistics: unknown = { express_name: '', p_services_num: '', express: [] }) {
   const d = vi.spyOn(api, 'order_detail').mockImplementation(() => ok(detail))

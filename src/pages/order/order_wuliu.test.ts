@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { api } from '@/api'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, served } from '@/test/mount'
 import Wuliu from './order_wuliu.vue'
 
 afterEach(() => {
@@ -42,7 +42,7 @@ describe('logistics screen', () => {
 
   it('without entries shows no tracking block; a refused look-up leaves the labels empty', async () => {
     vi.spyOn(api, 'invoice_look').mockResolvedValue({ code: 0, msg: '暂无', data: null })
-    vi.spyOn(api, 'order_detail').mockResolvedValue({ code: 1, msg: '', data: { item: 'broken' } })
+    vi.spyOn(api, 'order_detail').mockResolvedValue(served({ item: 'broken' }))
     const { wrapper } = await mountScreen(Wuliu, '/pages/order/order_wuliu', { id: '1' })
     expect(wrapper.find('.tracks').exists()).toBe(false)
     expect(wrapper.find('.carrier').text()).toBe('物流公司:单号：')
