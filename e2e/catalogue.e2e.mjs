@@ -167,6 +167,8 @@ test('scan member-code pictures from the album and land on the transfer and the 
 
 test('back from a recommended goods, the home keeps its place in the list', async () => {
   const page = await newPhone(browser)
+  // signed in: a visitor's goods detail sends them on to the login screen a moment later, whatever screen is up
+  await apiLogin(page, 'buyer')
   await open(page)
   await page.locator('.home-rec .goods-card').nth(11).waitFor()
   await page.evaluate(() => window.scrollTo(0, 1800))
