@@ -172,16 +172,18 @@ describe('version service', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
 
+  const upToDate = { code: 1, msg: '当前已是最新版本', result: null }
+
   it('answers "no update" until a newer build is configured, then offers it for its system only', async () => {
-    expect((await check('17')).json().code).not.toBe(200)
+    expect((await check('17')).json()).toEqual(upToDate)
     t.app.corvana.db
       .prepare("INSERT INTO app_versions (client_type, version, pack_type, pack_url, pack_file, note, create_time) VALUES (1, '17.1', 1, '', '/downloads/corvana-17.1.wgt', '<b>修复</b>', 0)")
       .run()
     const r = (await check('17')).json()
     expect(r).toMatchObject({ code: 200, result: { pack_type: 1, pack_url: '', pack_file: expect.stringMatching(/^http:\/\/localhost(:80)?\/downloads\/corvana-17\.1\.wgt$/) } })
-    expect((await check('17.1')).json().code).not.toBe(200)
-    expect((await check('18')).json().code).not.toBe(200)
-    expect((await check('17', '2')).json().code).not.toBe(200)
+    for (const [current, clientType] of [['17.1', '1'], ['18', '1'], ['17', '2']]) expect((await check(current, clientType)).json(), `${current}/${clientType}`).toEqual(upToDate)
+    // A check without a version is a bad request, not an up-to-date client.
+    expect((await check('')).json()).toMatchObject({ code: 0, msg: '请求数据格式不正确' })
   })
 
   it('shows a download page with the configured texts escaped', async () => {

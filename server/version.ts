@@ -1,6 +1,7 @@
-// The version service beside the operations: its own form-encoded request and reply (code 200 = update).
+// The version service beside the operations: its own form-encoded request and reply (code 200 = update, 1 = up to date).
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db.ts'
+import { BAD_BODY } from './ops.ts'
 
 /** Compares dotted version texts by their numbers ("17" < "17.1" < "18"). */
 export function compareVersions(a: string, b: string): number {
@@ -37,8 +38,10 @@ export function registerVersionService(app: FastifyInstance, db: DB, publicUrl?:
     const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const current = String(body.current_version ?? '')
     const clientType = String(body.client_type ?? '') === '1' ? 1 : 2
+    if (!current) return { code: 0, msg: BAD_BODY }
     const row = newest(clientType)
-    if (!row || !current || compareVersions(row.version, current) <= 0) return { code: 0, msg: '当前已是最新版本' }
+    // Up to date is a good answer, not a failure: the client reads any code but 200 as nothing to do.
+    if (!row || compareVersions(row.version, current) <= 0) return { code: 1, msg: '当前已是最新版本', result: null }
     const base = publicUrl ?? `${req.protocol}://${req.host}`
     const abs = (p: string) => (p && p.startsWith('/') ? base.replace(/\/+$/, '') + p : p)
     return {
