@@ -43,6 +43,7 @@ import { check, count } from './limits.ts'
 import { balanceOf, moveBalance, parseMoney, toText, type BalanceKind } from './money.ts'
 import type { Body, Envelope, Ops } from './ops.ts'
 import type { PayMethod, PayType } from '../src/api/contract.ts'
+import { stampText } from './time.ts'
 
 export type TradeKindName = 'order' | 'offline' | 'recharge' | 'shop_apply' | 'barter_apply' | 'transfer'
 export type { PayType, PayMethod }
@@ -122,10 +123,7 @@ export const PASSWORD_LOCK_SECONDS = 15 * 60
 const nowSec = () => Math.floor(Date.now() / 1000)
 
 function newTradeSn(now: number): string {
-  const d = new Date(now * 1000)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  return 'T' + stamp + p(randomInt(0, 1_000_000), 6)
+  return 'T' + stampText(now) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 export interface NewTrade {

@@ -9,6 +9,7 @@ import { openDb, type DB } from './db.ts'
 import { freshApp, accounts, type TestApp } from './test/helpers.ts'
 import { verifySecret } from './auth.ts'
 import { row, rows, value } from './rows.ts'
+import { dayText } from './time.ts'
 
 let t: TestApp
 let db: DB
@@ -57,8 +58,7 @@ describe('the demo marketplace', () => {
       expect(one(`SELECT COUNT(*) FROM ${table}`), table).toBeGreaterThanOrEqual(min)
     }
     expect(one("SELECT COUNT(*) FROM articles WHERE kind = 'training'")).toBeGreaterThanOrEqual(3)
-    const d = new Date()
-    const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+    const today = dayText(Date.now() / 1000)
     expect(one('SELECT COUNT(*) FROM seckill_skus k JOIN seckill_slots s ON s.id = k.slot_id WHERE s.day = ?', today)).toBeGreaterThan(0)
     expect(one('SELECT COUNT(*) FROM balances b JOIN members m ON m.id = b.member_id WHERE m.mobile IN (?, ?) AND b.amount_fen > 0', accounts.buyer.mobile, accounts.merchant.mobile)).toBeGreaterThanOrEqual(4)
   })

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db.ts'
 import { Refusal } from './errors.ts'
+import { stampText } from './time.ts'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const UPLOAD_FIELD = 'img'
@@ -67,8 +68,7 @@ export function saveImage(
 }
 
 function generatedName(now: number, ext: string): string {
-  const d = new Date(now * 1000)
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}/${randomBytes(12).toString('hex')}.${ext}`
+  return `${stampText(now).slice(0, 6)}/${randomBytes(12).toString('hex')}.${ext}`
 }
 
 export const TOO_LARGE = `图片不能超过${UPLOAD_LIMIT / 1024 / 1024}MB`

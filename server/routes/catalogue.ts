@@ -11,13 +11,8 @@ import { getSetting } from '../db.ts'
 import { ok, fail, text, int, id, page, Refusal, type Ops, type Body, type Ctx } from '../ops.ts'
 import { toText } from '../money.ts'
 import { uploadPath } from '../uploads.ts'
+import { timeText } from '../time.ts'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function timeText(sec: number | null | undefined): string {
-  if (!sec) return ''
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 /** Goods that members may see (alias g for goods, s for shops). */
 const LISTED = `g.active = 1 AND g.deleted = 0 AND g.verify_status = 'checked' AND s.status = 'open'`

@@ -21,6 +21,7 @@ import { uploadPath } from '../uploads.ts'
 import { writeOrderMessage } from './content.ts'
 import { regionPath } from '../regions.ts'
 import { checkUnpaidHold, ensureExchangeCode, orderPayMinutes } from './orders.ts'
+import { stampText } from '../time.ts'
 import { createTrade, ownTrade, registerPayOperation, registerTradeKind, tradeById, TRADE_NOT_FOUND, type Trade } from '../payments.ts'
 
 const MAX_LINES = 50
@@ -134,9 +135,7 @@ function list(body: Body, field: string, empty: string): Record<string, unknown>
 const numOf = (rec: Record<string, unknown>) => int(rec, 'num', { label: '购买数量', required: true, min: 1, max: MAX_NUM })
 
 function sn(prefix: string, now: number): string {
-  const d = new Date(now * 1000)
-  const p = (n: number, w = 2) => String(n).padStart(w, '0')
-  return prefix + `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}` + p(randomInt(0, 1_000_000), 6)
+  return prefix + stampText(now) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 

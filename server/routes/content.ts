@@ -7,13 +7,8 @@ import type { DB } from '../db.ts'
 import { getSetting } from '../db.ts'
 import { ok, fail, text, id, page, Refusal, type Ops } from '../ops.ts'
 import { ownUpload } from '../uploads.ts'
+import { timeText } from '../time.ts'
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function timeText(sec: number | null | undefined): string {
-  if (!sec) return ''
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 

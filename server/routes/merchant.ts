@@ -13,6 +13,7 @@ import { regionExists, regionPath } from '../regions.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 import { writeOrderMessage } from './content.ts'
 import { cancelUnpaidOrder, decideDueRefunds } from './orders.ts'
+import { chinaParts, dayStart } from '../time.ts'
 
 type FeeKind = 'shop_apply' | 'barter_apply'
 type ApplyStatus = 'review' | 'checked' | 'reject'
@@ -446,13 +447,11 @@ interface OrderRow {
   total_amount_fen: number
 }
 
-/** Start of today, this week (Monday) and this month, in the service's local time. */
+/** Start of today, this week (Monday) and this month, in China time. */
 export function periodStart(status: number, now: number): number {
-  const d = new Date(now * 1000)
-  d.setHours(0, 0, 0, 0)
-  if (status === 2) d.setDate(d.getDate() - ((d.getDay() + 6) % 7))
-  if (status === 3) d.setDate(1)
-  return Math.floor(d.getTime() / 1000)
+  const p = chinaParts(now)
+  const back = status === 2 ? (p.weekday + 6) % 7 : status === 3 ? p.day - 1 : 0
+  return dayStart(now) - back * 86400
 }
 
 /**

@@ -16,6 +16,7 @@ import { ok, text, int, id, Refusal } from '../ops.ts'
 import { BALANCE_KINDS, moveBalance, toText, type BalanceKind } from '../money.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 import { writeOrderMessage } from './content.ts'
+import { timeText } from '../time.ts'
 
 export const ORDER_NOT_FOUND = '订单不存在'
 export const CANCELLED = 2
@@ -81,15 +82,6 @@ interface RefundRow {
 }
 
 // ---------- helpers shared with other areas ----------
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** "YYYY-MM-DD HH:mm:ss" in the service's local time, as the screens show times. */
-export function timeText(sec: number | null | undefined): string {
-  if (!sec) return ''
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
 
 export const EXCHANGE_PREFIX = 'corvana-pickup'
 

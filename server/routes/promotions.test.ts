@@ -4,6 +4,7 @@ import { freshApp, accounts, type TestApp } from '../test/helpers.ts'
 import { balanceOf } from '../money.ts'
 import type { DB } from '../db.ts'
 import { dayOf } from './promotions.ts'
+import { dayStart } from '../time.ts'
 
 let t: TestApp
 let db: DB
@@ -37,10 +38,8 @@ function defaultAddressOf(memberId: number): number {
 }
 
 beforeEach(async () => {
-  // Today 10:01, service time: the 10:00 slot runs, 08:00 has ended, 12:00 has not started.
-  const d = new Date()
-  d.setHours(10, 1, 0, 0)
-  clockMs = d.getTime()
+  // Today 10:01, China time: the 10:00 slot runs, 08:00 has ended, 12:00 has not started.
+  clockMs = (dayStart(Date.now() / 1000) + 10 * 3600 + 60) * 1000
   t = await freshApp({ clock: () => clockMs })
   db = t.app.corvana.db
   buyer = await t.loginAs('buyer')

@@ -13,6 +13,7 @@ import { uploadPath } from '../uploads.ts'
 import { regionPath } from '../regions.ts'
 import { createTrade } from '../payments.ts'
 import { checkUnpaidHold, orderPayMinutes } from './orders.ts'
+import { dayStart, dayText, stampText } from '../time.ts'
 
 const CANCELLED = 2
 const SLOT_HOURS = 2
@@ -20,11 +21,8 @@ const SKUS_PER_SLOT = 4
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** The service's local calendar day of a Unix time, as the slots store it. */
-export function dayOf(now: number): string {
-  const d = new Date(now * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
+/** The China calendar day of a Unix time, as the slots store it. */
+export const dayOf = dayText
 
 export function slotStatus(slot: { start_time: number; end_time: number }, now: number): 1 | 2 | 3 {
   if (now < slot.start_time) return 1
@@ -55,18 +53,13 @@ export function ensureDay(db: DB, now: number): void {
     )
     .all() as { id: number; price_fen: number }[]
   if (skus.length === 0) return
-  const start = new Date(now * 1000)
-  start.setHours(0, 0, 0, 0)
-  const offset = Math.floor(start.getTime() / 86_400_000) % skus.length
+  const start = dayStart(now)
+  const offset = Math.floor(start / 86400) % skus.length
   const insSlot = db.prepare('INSERT INTO seckill_slots (day, start_hour, end_hour, start_time, end_time) VALUES (?, ?, ?, ?, ?)')
   const insSku = db.prepare('INSERT OR IGNORE INTO seckill_skus (slot_id, sku_id, price_fen, stock, limit_num, sort) VALUES (?, ?, ?, ?, 1, ?)')
   db.transaction(() => {
     for (let h = 0; h < 24; h += SLOT_HOURS) {
-      const st = new Date(start)
-      st.setHours(h)
-      const en = new Date(start)
-      en.setHours(h + SLOT_HOURS)
-      const slotId = Number(insSlot.run(day, h, h + SLOT_HOURS, st.getTime() / 1000, en.getTime() / 1000).lastInsertRowid)
+      const slotId = Number(insSlot.run(day, h, h + SLOT_HOURS, start + h * 3600, start + (h + SLOT_HOURS) * 3600).lastInsertRowid)
       for (let k = 0; k < SKUS_PER_SLOT; k++) {
         const s = skus[(offset + (h / SLOT_HOURS) * SKUS_PER_SLOT + k) % skus.length]
         insSku.run(slotId, s.id, Math.max(100, Math.round((s.price_fen * 0.7) / 100) * 100), 10 + k * 5, k)
@@ -136,9 +129,7 @@ interface AddressRow {
 
 
 function orderSn(now: number): string {
-  const d = new Date(now * 1000)
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-  return 'O' + stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
+  return 'O' + stampText(now) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 export default function promotions(ops: Ops): void {

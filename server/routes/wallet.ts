@@ -9,23 +9,10 @@ import { BALANCE_KINDS, balanceOf, moveBalance, mulRatio, parseMoney, percent, t
 import { uploadPath } from '../uploads.ts'
 import { png, hex, type RGB } from '../pictures.ts'
 import { createTrade, passwordGate, registerTradeKind } from '../payments.ts'
+import { dayText, previousDay, timeText } from '../time.ts'
 
 // Days of the sign-in run are China days, whatever zone the machine runs in.
-const DAY_OFFSET = 8 * 3600
-
-export function dayOf(sec: number): string {
-  return new Date((sec + DAY_OFFSET) * 1000).toISOString().slice(0, 10)
-}
-
-function previousDay(day: string): string {
-  const t = Date.parse(day + 'T00:00:00Z') / 1000 - 86400
-  return new Date(t * 1000).toISOString().slice(0, 10)
-}
-
-/** "2024-06-01 12:30:05" in China time, as records show it. */
-export function timeText(sec: number): string {
-  return new Date((sec + DAY_OFFSET) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
+export const dayOf = dayText
 
 const on = (v: unknown): boolean => v === 1 || v === '1' || v === true
 

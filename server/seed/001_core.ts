@@ -6,6 +6,7 @@ import type { DB, SeedEnv } from '../db.ts'
 import { setSetting } from '../db.ts'
 import { hashSecretSync } from '../auth.ts'
 import { saveImage, uploadUrlPath } from '../uploads.ts'
+import { dayStart, dayText } from '../time.ts'
 import { bannerPicture, logoPicture, productPicture, SHAPES, type Shape } from '../pictures.ts'
 
 interface Account {
@@ -458,18 +459,10 @@ export function seed(db: DB, env: SeedEnv): void {
   ].forEach(([pay, get], i) => ins('INSERT INTO recharge_options (recharge_price_fen, receive_price_fen, sort) VALUES (?, ?, ?)', pay, get, i))
 
   // ---- today's (and tomorrow's) flash-sale slots: two-hour slots from 00:00 ----
-  const day0 = new Date(now * 1000)
-  day0.setHours(0, 0, 0, 0)
   for (let d = 0; d < 2; d++) {
-    const start = new Date(day0)
-    start.setDate(start.getDate() + d)
-    const dayText = `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}`
+    const start = dayStart(now) + d * 86400
     for (let h = 0; h < 24; h += 2) {
-      const st = new Date(start)
-      st.setHours(h)
-      const en = new Date(start)
-      en.setHours(h + 2)
-      const slotId = ins('INSERT INTO seckill_slots (day, start_hour, end_hour, start_time, end_time) VALUES (?, ?, ?, ?, ?)', dayText, h, h + 2, st.getTime() / 1000, en.getTime() / 1000)
+      const slotId = ins('INSERT INTO seckill_slots (day, start_hour, end_hour, start_time, end_time) VALUES (?, ?, ?, ?, ?)', dayText(start), h, h + 2, start + h * 3600, start + (h + 2) * 3600)
       for (let k = 0; k < 4; k++) {
         const s = skuRows[(h / 2 * 4 + k + d * 7) % skuRows.length]
         ins('INSERT INTO seckill_skus (slot_id, sku_id, price_fen, stock, limit_num, sort) VALUES (?, ?, ?, ?, 1, ?)', slotId, s.skuId, Math.round(s.priceFen * 0.7 / 100) * 100, 10 + k * 5, k)

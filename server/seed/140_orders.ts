@@ -4,6 +4,7 @@ import type { DB, SeedEnv } from '../db.ts'
 import { setSetting } from '../db.ts'
 import { createTrade } from '../payments.ts'
 import { ensureExchangeCode } from '../routes/orders.ts'
+import { stampText } from '../time.ts'
 
 const accounts = JSON.parse(readFileSync(new URL('./accounts.json', import.meta.url), 'utf8')) as Record<'buyer' | 'merchant', { mobile: string; name: string }>
 
@@ -95,11 +96,7 @@ export function seed(db: DB, env: SeedEnv): void {
     { shop: myShop, transport: 2, status: 5, lines: [[p(2), 1]], age: 8 * day },
   ]
 
-  const stamp = (t: number) => {
-    const d = new Date(t * 1000)
-    const z = (n: number) => String(n).padStart(2, '0')
-    return `${d.getFullYear()}${z(d.getMonth() + 1)}${z(d.getDate())}${z(d.getHours())}${z(d.getMinutes())}${z(d.getSeconds())}`
-  }
+  const stamp = stampText
   const run = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
 
   demo.forEach((o, i) => {
