@@ -76,5 +76,5 @@ describe.each(ZONES)('China time with the machine in %s', (zone) => {
     } finally {
       await t.close()
     }
-  })
+  }, 30_000) // the first app of the process seeds the template
 })
