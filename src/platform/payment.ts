@@ -48,21 +48,34 @@ export function simulatorEnabled(): boolean {
   return import.meta.env.VITE_PAYMENT_SIMULATOR === '1'
 }
 
-/** The provider's own trade number inside its order information; the simulated service puts it there. */
+/** An Alipay order text's fields; the order itself (trade number, amount) may sit in `biz_content`, a JSON text. */
+function alipayFields(orderInfo: OrderInfo): { top: URLSearchParams; biz: Record<string, unknown> } {
+  const top = new URLSearchParams(typeof orderInfo === 'string' ? orderInfo.trim().replace(/^\?/, '') : '')
+  let biz: Record<string, unknown> = {}
+  const raw = top.get('biz_content')
+  if (raw) {
+    try {
+      const v: unknown = JSON.parse(raw)
+      if (v && typeof v === 'object' && !Array.isArray(v)) biz = v as Record<string, unknown>
+    } catch {
+      // not an order we can read: the sheet reports failure
+    }
+  }
+  return { top, biz }
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+
+/** The provider's own trade number inside its order information, where each provider puts it. */
 export function providerNoOf(provider: Provider, orderInfo: OrderInfo): string {
   if (provider === 'wechat') {
-    const pkg = typeof orderInfo === 'object' && orderInfo ? String(orderInfo.package ?? '') : ''
-    const m = /prepay_id=([^&\s]+)/.exec(pkg)
-    return m ? m[1] : ''
+    if (typeof orderInfo !== 'object' || !orderInfo) return ''
+    // In-page payments carry it in `package`; app payments in `prepayid`, with `package` "Sign=WXPay".
+    const m = /prepay_id=([^&\s]+)/.exec(String(orderInfo.package ?? ''))
+    return m ? m[1] : textOf(orderInfo.prepayid)
   }
-  const text = typeof orderInfo === 'string' ? orderInfo : ''
-  const m = /(?:^|&)out_trade_no=([^&]+)/.exec(text)
-  if (!m) return ''
-  try {
-    return decodeURIComponent(m[1])
-  } catch {
-    return m[1]
-  }
+  const { top, biz } = alipayFields(orderInfo)
+  return textOf(biz.out_trade_no) || textOf(top.get('out_trade_no'))
 }
 
 /** The amount shown on the simulated sheet, when the order information carries one. */
@@ -71,8 +84,8 @@ function amountOf(provider: Provider, orderInfo: OrderInfo): string {
     const v = typeof orderInfo === 'object' && orderInfo ? orderInfo.total_fee ?? orderInfo.amount : undefined
     return v === undefined ? '' : String(v)
   }
-  const m = typeof orderInfo === 'string' ? /(?:^|&)total_amount=([^&]+)/.exec(orderInfo) : null
-  return m ? m[1] : ''
+  const { top, biz } = alipayFields(orderInfo)
+  return textOf(biz.total_amount) || textOf(top.get('total_amount'))
 }
 
 async function confirmAtService(providerNo: string, result: 'success' | 'fail'): Promise<boolean> {
