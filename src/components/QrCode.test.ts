@@ -43,7 +43,10 @@ describe('QrCode', () => {
     expect(w.html()).not.toContain('4711')
   })
 
-  it.each([[''], ['x'.repeat(4000)]])('draws an empty square for text that cannot be encoded (%#)', (text) => {
+  it.each([
+    ['empty text', ''],
+    ['text longer than any code holds', 'x'.repeat(4000)],
+  ])('draws an empty square for text that cannot be encoded: %s', (_name, text) => {
     const w = mount(QrCode, { props: { text, size: 120 } })
     expect(w.find('svg').exists()).toBe(false)
     expect(w.find('.qr-empty').attributes('style')).toContain('width: 120px')

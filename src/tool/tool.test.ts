@@ -69,20 +69,20 @@ describe('upload', () => {
 
 describe('money', () => {
   it.each([
-    [() => money.add('0.1', '0.2'), '0.3'],
-    [() => money.add('12.30', 5, '0.07'), '17.37'],
-    [() => money.sub('1', '0.99'), '0.01'],
-    [() => money.mul('19.9', 3), '59.7'],
-    [() => money.percentOf('33.33', 3), '0.9999'],
-    [() => money.percentOf('100', '0.6'), '0.6'],
-    [() => money.fixed('0.9999', 2), '1.00'],
-    [() => money.fixed('2.345', 2), '2.35'],
-    [() => money.fixed('-2.345', 2), '-2.35'],
-    [() => money.fixed(5, 2), '5.00'],
-    [() => money.add('abc', '1'), '1'],
-    [() => money.norm('1.50'), '1.5'],
-    [() => money.mul(1e-7, 10), '0.000001'],
-  ])('%#', (f, out) => expect(f()).toBe(out))
+    ["add('0.1', '0.2')", () => money.add('0.1', '0.2'), '0.3'],
+    ["add('12.30', 5, '0.07')", () => money.add('12.30', 5, '0.07'), '17.37'],
+    ["sub('1', '0.99')", () => money.sub('1', '0.99'), '0.01'],
+    ["mul('19.9', 3)", () => money.mul('19.9', 3), '59.7'],
+    ["percentOf('33.33', 3)", () => money.percentOf('33.33', 3), '0.9999'],
+    ["percentOf('100', '0.6')", () => money.percentOf('100', '0.6'), '0.6'],
+    ["fixed('0.9999', 2)", () => money.fixed('0.9999', 2), '1.00'],
+    ["fixed('2.345', 2)", () => money.fixed('2.345', 2), '2.35'],
+    ["fixed('-2.345', 2)", () => money.fixed('-2.345', 2), '-2.35'],
+    ["fixed(5, 2)", () => money.fixed(5, 2), '5.00'],
+    ["add('abc', '1')", () => money.add('abc', '1'), '1'],
+    ["norm('1.50')", () => money.norm('1.50'), '1.5'],
+    ["mul(1e-7, 10)", () => money.mul(1e-7, 10), '0.000001'],
+  ])('%s', (_name, f, out) => expect(f()).toBe(out))
 
   it('compares exactly', () => {
     expect(money.cmp('0.30', '0.3')).toBe(0)

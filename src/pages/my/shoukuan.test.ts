@@ -21,9 +21,9 @@ afterEach(() => {
 
 describe('receiving and transfer codes', () => {
   it.each([
-    [Shoukuan, '/pages/my/shoukuan', 'offline_qrcode'],
-    [Shoukuan1, '/pages/my/shoukuan1', 'member_scan'],
-  ] as const)('%#: shows the picture on every show and saves it to the album', async (screen, path, op) => {
+    ['receiving code', Shoukuan, '/pages/my/shoukuan', 'offline_qrcode'],
+    ['transfer code', Shoukuan1, '/pages/my/shoukuan1', 'member_scan'],
+  ] as const)('%s: shows the picture on every show and saves it to the album', async (_name, screen, path, op) => {
     let n = 0
     const call = vi.spyOn(api, op).mockImplementation(() => Promise.resolve({ code: 1, msg: '', data: `http://x/code-${++n}.png` }))
     const { wrapper, fire } = await mountScreen(screen, path)

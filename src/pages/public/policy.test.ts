@@ -45,9 +45,9 @@ describe('agreement pages', () => {
   })
 
   it.each([
-    [Yinsi, '/pages/public/yinsi', 'privacy_policy', '隐私政策'],
-    [Xieyi, '/pages/public/xieyi', 'settlement', '入驻协议'],
-  ] as const)('%#: the fresh pages show the latest text over a stale cache, refresh it, and drop the bar for select=none', async (screen, path, field, title) => {
+    ['privacy policy', Yinsi, '/pages/public/yinsi', 'privacy_policy', '隐私政策'],
+    ['settlement agreement', Xieyi, '/pages/public/xieyi', 'settlement', '入驻协议'],
+  ] as const)('%s: the fresh pages show the latest text over a stale cache, refresh it, and drop the bar for select=none', async (_name, screen, path, field, title) => {
     writeConf({ [field]: '<p>旧文本</p>' })
     vi.spyOn(api, 'conf').mockResolvedValue({ code: 1, msg: '', data: { [field]: '<p>新文本</p>', web_site_title: 'T' } })
     const s = await mountScreen(screen, path)

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshApp, accounts, type TestApp } from './test/helpers.ts'
-import { png } from './pictures.ts'
+import { freshApp, accounts, type TestApp } from '../test/helpers.ts'
+import { png } from '../pictures.ts'
 
 let t: TestApp
 beforeAll(async () => {
