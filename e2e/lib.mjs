@@ -1,19 +1,13 @@
 // Shared pieces of the browser journeys: the browser, a phone page, routes, the service's operations.
 import { readFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
+import { operations as catalogue } from '../src/api/operations.ts'
 
 export const BASE = (process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080').replace(/\/+$/, '')
 export const accounts = JSON.parse(readFileSync(new URL('../server/seed/accounts.json', import.meta.url), 'utf8'))
 
-const operations = loadOperations()
-
-// The catalogue is TypeScript; read its table as data rather than importing it.
-function loadOperations() {
-  const src = readFileSync(new URL('../src/api/operations.ts', import.meta.url), 'utf8')
-  const map = new Map()
-  for (const m of src.matchAll(/\['(\w+)',\s*'([^']+)',\s*'(GET|POST)'\]/g)) map.set(m[1], { path: m[2], method: m[3] })
-  return map
-}
+// The client's own operation table (TypeScript: the journeys run with tsx's loader, see run.mjs).
+const operations = new Map(catalogue.map(([name, path, method]) => [name, { path, method }]))
 
 export async function launch() {
   const executablePath = process.env.CHROMIUM_PATH

@@ -119,7 +119,8 @@ const files = readdirSync(join(root, 'e2e'))
   .map((f) => join('e2e', f))
 console.log(`e2e: service on ${base}, Chromium ${chromiumPath}, ${files.length} journey file(s)`)
 const started = Date.now()
-const runner = spawn(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+// tsx's loader lets the journeys import the client's TypeScript tables (the operations) as they are.
+const runner = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
   cwd: root,
   env: { ...process.env, E2E_BASE_URL: base, CHROMIUM_PATH: chromiumPath },
   stdio: 'inherit',
