@@ -207,6 +207,9 @@ export function errorEnvelope(err: unknown, req: FastifyRequest): Envelope {
   return { code: 0, msg: BUSY, data: null }
 }
 
+/** A map's own entry for a key from the client: never an inherited one (`toString`, `constructor`, ...). */
+export const own = <T>(map: Readonly<Record<string, T>>, key: string): T | undefined => (Object.hasOwn(map, key) ? map[key] : undefined)
+
 // ---- body readers: each returns the clean value or throws a Refusal with a Chinese message ----
 
 interface ReadOpts {

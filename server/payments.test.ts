@@ -97,6 +97,7 @@ describe('pay from balances', () => {
     ['no means for the fee', {}, '请选择支付方式', { pay_type: '' }],
     ['an unknown target type', { target_type: 'nothing' }, '支付类型不正确'],
     ['pay not a list', { pay: 'deposit' }, '请选择支付方式'],
+    ['an inherited method name', { pay: [{ pay_type: 'deposit', money: '100.00', method: 'toString' }] }, '支付项不正确'],
   ])('refuses %s and moves nothing', async (_name, over, message, service = {}) => {
     expect(await refusal(() => payTrade(db, buyer, body(trade, over, service), NOW))).toBe(message)
     expect(balanceOf(db, buyer, 'deposit')).toBe(20000)

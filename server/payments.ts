@@ -263,7 +263,7 @@ function readEntries(body: Body, trade: Trade, def: TradeKindDef): Entry[] {
     if (!e || typeof e !== 'object' || Array.isArray(e)) throw new Refusal(CHOOSE_MEANS)
     const rec = e as Record<string, unknown>
     const method = String(rec.method ?? '') as PayMethod
-    if (!(method in expected) || expected[method] === null || seen.has(method)) throw new Refusal('支付项不正确')
+    if (!Object.hasOwn(expected, method) || expected[method] === null || seen.has(method)) throw new Refusal('支付项不正确')
     seen.add(method)
     const payType = String(rec.pay_type ?? '') as PayType
     if (!payType) throw new Refusal(CHOOSE_MEANS)

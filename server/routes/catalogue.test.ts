@@ -38,6 +38,12 @@ describe('goods lists', () => {
     expect((await list({ filters: { shop_id: merchantShop() } })).data.data).toEqual([])
   })
 
+  it.each([['toString'], ['constructor'], ['__proto__'], ['hasOwnProperty']])('ignores the inherited sort key %s', async (key) => {
+    const r = await t.call('get_goods_list', { page: 1, page_size: 5, sort: JSON.parse(`{"${key}":"desc"}`) })
+    expect(r).toMatchObject({ code: 1 })
+    expect(r.data.data.length).toBe(5)
+  })
+
   it('sorts by price both ways and pages to an empty page', async () => {
     const prices = async (dir: string) =>
       (await list({ filters: { category_id: '' }, sort: { price: dir } })).data.data.map((g: { price: string }) => Number(g.price))

@@ -8,7 +8,7 @@
 //     caller's own shop.
 import type { DB } from '../db.ts'
 import { getSetting } from '../db.ts'
-import { ok, fail, text, int, id, page, Refusal, type Ops, type Body, type Ctx } from '../ops.ts'
+import { ok, fail, text, int, id, own, page, Refusal, type Ops, type Body, type Ctx } from '../ops.ts'
 import { toText } from '../money.ts'
 import { uploadPath } from '../uploads.ts'
 import { timeText } from '../time.ts'
@@ -157,7 +157,7 @@ function goodsList(ctx: Ctx) {
 
   const order: string[] = []
   for (const [k, v] of Object.entries(sort)) {
-    const col = SORT_COLUMNS[k]
+    const col = own(SORT_COLUMNS, k)
     if (!col || (v !== 'asc' && v !== 'desc')) continue
     order.push(`${col} ${v === 'asc' ? 'ASC' : 'DESC'}`)
   }

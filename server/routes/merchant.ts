@@ -130,7 +130,7 @@ function readColumns(body: Body, cols: ColumnRow[], memberId: number, db: DB): R
           break
         }
         const key = typeof v === 'string' || typeof v === 'number' ? String(v) : ''
-        if (!(key in optionsOf(c))) throw new Refusal(`${label}不正确`)
+        if (!Object.hasOwn(optionsOf(c), key)) throw new Refusal(`${label}不正确`)
         out[c.col_name] = key
         break
       }
@@ -142,7 +142,7 @@ function readColumns(body: Body, cols: ColumnRow[], memberId: number, db: DB): R
         }
         const keys = Array.isArray(v) ? v.map(String) : typeof v === 'string' ? v.split(',') : null
         const opts = optionsOf(c)
-        if (!keys || keys.length > 50 || keys.some((k) => !(k in opts))) throw new Refusal(`${label}不正确`)
+        if (!keys || keys.length > 50 || keys.some((k) => !Object.hasOwn(opts, k))) throw new Refusal(`${label}不正确`)
         out[c.col_name] = [...new Set(keys)]
         break
       }
