@@ -58,6 +58,8 @@ describe('the registry over the catalogue', () => {
     ['a JSON text', '"hello"', 'application/json'],
     ['plain text', 'mobile=1', 'text/plain'],
     ['an unknown type', '<x/>', 'application/xml'],
+    ['JSON nested 400k deep', '{"a":' + '['.repeat(400_000) + ']'.repeat(400_000) + '}', 'application/json'],
+    ['JSON nested just past the limit', '{"a":' + '{"b":'.repeat(32) + '1' + '}'.repeat(33), 'application/json'],
   ])('answers %s with code 0 and a Chinese message, HTTP 200, no stack', async (_what, payload, type) => {
     const res = await t.app.inject({ method: 'POST', url: '/member/login/login', payload, headers: { 'content-type': type } })
     expect(res.statusCode).toBe(200)
@@ -65,6 +67,12 @@ describe('the registry over the catalogue', () => {
     expect(body.code).toBe(0)
     expect(body.msg).toBe('请求数据格式不正确')
     expect(res.body).not.toMatch(/at |Error|stack/)
+  })
+
+  it('takes nesting within the limit, and brackets inside texts do not count', async () => {
+    const payload = JSON.stringify({ mobile: '[{'.repeat(500), loginpass: 'x', deep: JSON.parse('['.repeat(31) + ']'.repeat(31)) })
+    const res = await t.app.inject({ method: 'POST', url: '/member/login/login', payload, headers: { 'content-type': 'application/json' } })
+    expect(res.json().msg).toBe('手机号不能超过20个字符')
   })
 
   it('answers a body over the limit with code 0', async () => {

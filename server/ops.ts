@@ -92,6 +92,26 @@ export const BUSY = '服务繁忙，请稍后再试'
 
 const BAD_JSON = Symbol('bad json')
 
+/** No request body of the catalogue nests deeper than a few levels; this leaves ample room. */
+export const MAX_JSON_DEPTH = 32
+
+/** Whether the JSON text nests deeper than max; a linear scan that stops at the first level too many. */
+export function nestsDeeper(s: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i)
+    if (inString) {
+      if (c === 92) i++ // backslash: skip the escaped character
+      else if (c === 34) inString = false
+    } else if (c === 34) inString = true
+    else if (c === 123 || c === 91) {
+      if (++depth > max) return true
+    } else if (c === 125 || c === 93) depth--
+  }
+  return false
+}
+
 export function createOps(
   app: FastifyInstance,
   db: DB,
@@ -106,6 +126,8 @@ export function createOps(
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
     const s = String(text ?? '')
     if (s.trim() === '') return done(null, {})
+    // Deep nesting is refused before parsing: JSON.parse of a 1 MB bracket tower costs the event loop dearly.
+    if (nestsDeeper(s)) return done(null, BAD_JSON)
     try {
       done(null, JSON.parse(s))
     } catch {
