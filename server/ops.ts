@@ -243,8 +243,20 @@ interface ReadOpts {
 const labelOf = (field: string, o: ReadOpts) => o.label ?? field
 const isAbsent = (v: unknown) => v === undefined || v === null || v === ''
 
-/** A text field. Numbers are taken as their text. Trimmed unless trim: false (passwords). */
-export function text(body: Body, field: string, o: ReadOpts & { max?: number; min?: number; trim?: boolean; pattern?: RegExp } = {}): string {
+// What a name others see must not carry: control characters (NUL, ...), halves of a character, and the direction
+// overrides and isolates that make a name read as something else.
+const UNNAMEABLE = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
+/**
+ * A text field. Numbers are taken as their text. Trimmed unless trim: false (passwords). name: true for names
+ * other members see (nicknames, shop and goods names): refuses control characters, lone surrogates and
+ * bidirectional overrides.
+ */
+export function text(
+  body: Body,
+  field: string,
+  o: ReadOpts & { max?: number; min?: number; trim?: boolean; pattern?: RegExp; name?: boolean } = {},
+): string {
   const label = labelOf(field, o)
   const v = body[field]
   if (isAbsent(v)) {
@@ -259,6 +271,7 @@ export function text(body: Body, field: string, o: ReadOpts & { max?: number; mi
   if (o.max !== undefined && len > o.max) throw new Refusal(`${label}不能超过${o.max}个字符`)
   if (o.min !== undefined && len < o.min && s !== '') throw new Refusal(`${label}不能少于${o.min}个字符`)
   if (o.pattern && s !== '' && !o.pattern.test(s)) throw new Refusal(`${label}格式不正确`)
+  if (o.name && UNNAMEABLE.test(s)) throw new Refusal(`${label}含有不支持的字符`)
   return s
 }
 

@@ -173,6 +173,26 @@ describe('profile and real-name verification', () => {
     expect((await t.call('material', {}, token)).data.data.name).toBe('新名字')
   })
 
+  it.each([
+    ['a NUL', false, '小王\u0000'],
+    ['a lone high surrogate', false, '小王\ud83d'],
+    ['a lone low surrogate', false, '\ude00小王'],
+    ['a right-to-left override', false, 'abc\u202etxt.exe'],
+    ['a left-to-right embedding', false, '\u202a小王'],
+    ['a first-strong isolate', false, '小王\u2068'],
+    ['a pop directional isolate', false, '小王\u2069'],
+    ['an escape', false, '小王\u001b[31m'],
+    ['an emoji', true, '小王😀'],
+    ['Arabic letters', true, 'علي'],
+  ])('a nickname with %s (accepted: %s)', async (_what, accepted, name) => {
+    const token = (await t.call('login', { mobile: '15600000015', loginpass: 'abc12345' })).data.token.access_token
+    const r = await t.call('changeInfo', { name }, token)
+    if (accepted) {
+      expect(r.code).toBe(1)
+      expect((await t.call('material', {}, token)).data.data.name).toBe(name)
+    } else expect(r).toMatchObject({ code: 0, msg: '昵称含有不支持的字符' })
+  })
+
   it('submits once for review, masks the number while locked, shows it whole and the reason after a rejection', async () => {
     setSetting(db(), 'authentication_photo', 0)
     const token = (await t.call('login', { mobile: '15600000015', loginpass: 'abc12345' })).data.token.access_token

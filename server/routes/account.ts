@@ -85,7 +85,7 @@ function ownAddress(db: DB, memberId: number, addressId: number): AddressRow {
 }
 
 function addressFields(db: DB, body: Record<string, unknown>) {
-  const name = text(body, 'name', { label: '收货人姓名', required: true, max: 20 })
+  const name = text(body, 'name', { label: '收货人姓名', required: true, max: 20, name: true })
   const phone = text(body, 'phone', { label: '收货人手机号', required: true, max: 11, pattern: MOBILE })
   const region = text(body, 'region', { label: '所在地区', max: 12 })
   if (!region) throw new Refusal('请选择所在地区')
@@ -247,7 +247,7 @@ export default function account(ops: Ops): void {
   })
 
   ops.define('changeInfo', ({ db, body, member, now }) => {
-    const name = text(body, 'name', { label: '昵称', required: true, max: 20 })
+    const name = text(body, 'name', { label: '昵称', required: true, max: 20, name: true })
     const avatar = id(body, 'avatar', { label: '头像', required: false })
     if (avatar) ownUpload(db, member.id, avatar, '头像')
     db.prepare('UPDATE members SET name = ?, avatar_id = COALESCE(?, avatar_id), update_time = ? WHERE id = ?').run(name, avatar || null, now(), member.id)
