@@ -118,7 +118,18 @@ export const REFRESH_TTL = 60 * 24 * 3600
 
 export type IssuedToken = SessionToken
 
+const lastSweep = new WeakMap<DB, number>()
+const SWEEP_EVERY = 10 * 60
+
+/** Deletes sessions that can never be used again: expired or revoked. */
+export function sweepTokens(db: DB, now: number): number {
+  lastSweep.set(db, now)
+  return db.prepare('DELETE FROM tokens WHERE expires_at <= ? OR revoked = 1').run(now).changes
+}
+
 export function issueToken(db: DB, memberId: number, now: number): IssuedToken {
+  // Issuing is when sessions pile up; sweep the dead ones now and then.
+  if (now - (lastSweep.get(db) ?? 0) >= SWEEP_EVERY) sweepTokens(db, now)
   const raw = randomBytes(32).toString('base64url')
   db.prepare('INSERT INTO tokens (member_id, token_hash, expires_at, create_time) VALUES (?, ?, ?, ?)').run(
     memberId,

@@ -5,6 +5,7 @@ import { devCaptchaAnswer, devLastSms } from '../sms.ts'
 import { setSetting } from '../db.ts'
 import { saveImage } from '../uploads.ts'
 import { validIdCard } from './account.ts'
+import { TOKEN_TTL } from '../auth.ts'
 
 let t: TestApp
 let clockMs = Date.now()
@@ -263,5 +264,19 @@ describe('sessions', () => {
     expect((await t.call('material', {}, old)).code).toBe(401)
     expect((await t.call('auth', {}, fresh)).data).toMatchObject({ auth_status: 'checked' })
     expect((await t.call('refreshToken', {})).code).toBe(401)
+  })
+
+  it('a token expires after its lifetime, and expired and ended ones are deleted', async () => {
+    const rows = () => db().prepare('SELECT COUNT(*) FROM tokens WHERE expires_at <= ? OR revoked = 1').pluck().get(Math.floor(clockMs / 1000)) as number
+    later(3600)
+    const old = await t.loginAs('buyer')
+    const ended = await t.loginAs('buyer')
+    await t.call('refreshToken', {}, ended)
+    expect(rows()).toBeGreaterThan(0)
+    later(TOKEN_TTL + 3600)
+    expect((await t.call('material', {}, old)).code).toBe(401)
+    await t.loginAs('merchant')
+    expect(rows()).toBe(0)
+    expect(db().prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(1)
   })
 })
