@@ -25,7 +25,8 @@
 //   })
 //
 // How `pay` works (body: target, target_type, tradepwd, pay: [{ pay_type, money, method }]):
-//   - the trade is found through the kind named by target_type and must belong to the caller;
+//   - the trade is found through the kind named by target_type and must belong to the caller; what resolving
+//     creates lives only as long as the payment does (a refused `pay` leaves no trade behind);
 //   - the service prices it: an entry's `money` must equal the trade's figure for its method (absent `money`
 //     means "the trade's figure"), a figure above 0 needs its entry, and each method's pay_type must be allowed;
 //   - with no provider entry, the payment password is checked against its hash (5 wrong tries lock it for
@@ -343,6 +344,8 @@ function payParamsOf(provider: PayType, providerNo: string, fen: number, trade: 
   return q.toString()
 }
 
+class PasswordFirst extends Error {}
+
 /** The `pay` operation for the caller (`address`: the caller's IP, for the payment-password limits). */
 export async function payTrade(db: DB, memberId: number, body: Body, now: number = nowSec(), address = ''): Promise<Envelope> {
   const target = typeof body.target === 'string' || typeof body.target === 'number' ? String(body.target).trim() : ''
@@ -353,46 +356,58 @@ export async function payTrade(db: DB, memberId: number, body: Body, now: number
   if (!kind || !def) throw new Refusal('支付类型不正确')
   if (target.length > 64) throw new Refusal(TRADE_NOT_FOUND)
 
-  // Resolving may create a trade (recharge, fees) or split one: keep it with the payment where it can.
-  const trade = def.resolve ? db.transaction(() => def.resolve!(db, { memberId, target, targetType, now }))() : ownTrade(db, memberId, target, kind)
-  if (trade.member_id !== memberId || trade.kind !== kind) throw new Refusal(TRADE_NOT_FOUND)
-  assertPayable(trade, now)
-  def.check?.(db, trade, now)
-  const entries = readEntries(body, trade, def)
-  const provider = entries.find((e) => isProvider(e.pay_type))
-
-  if (!provider) {
-    const pwd = typeof body.tradepwd === 'string' || typeof body.tradepwd === 'number' ? String(body.tradepwd) : ''
-    await passwordGate(db, memberId, pwd, now, address)
-    db.transaction(() => {
-      const fresh = tradeById(db, trade.id)!
-      assertPayable(fresh, now)
-      voidPending(db, trade.id)
-      takeBalances(db, fresh, def, entries, now)
-      const ins = db.prepare(
-        "INSERT INTO trade_payments (trade_id, pay_type, method, amount_fen, status, create_time, settle_time) VALUES (?, ?, ?, ?, 'success', ?, ?)",
-      )
-      for (const e of entries) ins.run(trade.id, e.pay_type, e.method, e.amount_fen, now, now)
-      finish(db, fresh, def, entries, now)
-    })()
-    return { code: 1, msg: '支付成功', data: null }
+  // Resolving may create a trade (recharge, fees) or split one; a refused payment must leave none of that behind,
+  // so it happens inside the paying transaction.
+  const prepare = () => {
+    const trade = def.resolve ? def.resolve(db, { memberId, target, targetType, now }) : ownTrade(db, memberId, target, kind)
+    if (trade.member_id !== memberId || trade.kind !== kind) throw new Refusal(TRADE_NOT_FOUND)
+    assertPayable(trade, now)
+    def.check?.(db, trade, now)
+    const entries = readEntries(body, trade, def)
+    return { trade, entries, provider: entries.find((e) => isProvider(e.pay_type)) }
   }
 
-  // Provider: refuse now what would fail at confirmation anyway.
-  for (const e of entries) {
-    if (isBalance(e.pay_type) && balanceOf(db, memberId, e.pay_type) < e.amount_fen) throw new Refusal('余额不足')
-  }
   const providerNo = newProviderNo()
+  let planned: ReturnType<typeof prepare> | null = null
+  try {
+    db.transaction(() => {
+      planned = prepare()
+      const { trade, entries, provider } = planned
+      // The payment password is checked off the event loop, outside any transaction: undo the resolving for now.
+      if (!provider) throw new PasswordFirst()
+      // Provider: refuse now what would fail at confirmation anyway.
+      for (const e of entries) {
+        if (isBalance(e.pay_type) && balanceOf(db, memberId, e.pay_type) < e.amount_fen) throw new Refusal('余额不足')
+      }
+      voidPending(db, trade.id)
+      const ins = db.prepare(
+        "INSERT INTO trade_payments (trade_id, pay_type, method, amount_fen, provider_no, status, create_time) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
+      )
+      for (const e of entries) ins.run(trade.id, e.pay_type, e.method, e.amount_fen, e === provider ? providerNo : null, now)
+      db.prepare("UPDATE trades SET status = 'paying' WHERE id = ? AND status = 'unpaid'").run(trade.id)
+    })()
+  } catch (err) {
+    if (!(err instanceof PasswordFirst)) throw err
+  }
+  const plan = planned as ReturnType<typeof prepare> | null
+  if (plan?.provider) {
+    return { code: 1, msg: '操作成功', data: { payParams: payParamsOf(plan.provider.pay_type, providerNo, plan.provider.amount_fen, plan.trade), trade_sn: plan.trade.trade_sn } }
+  }
+
+  const pwd = typeof body.tradepwd === 'string' || typeof body.tradepwd === 'number' ? String(body.tradepwd) : ''
+  await passwordGate(db, memberId, pwd, now, address)
   db.transaction(() => {
-    assertPayable(tradeById(db, trade.id)!, now)
+    const { trade, entries, provider } = prepare()
+    if (provider) throw new Refusal('不支持的支付方式')
     voidPending(db, trade.id)
+    takeBalances(db, trade, def, entries, now)
     const ins = db.prepare(
-      "INSERT INTO trade_payments (trade_id, pay_type, method, amount_fen, provider_no, status, create_time) VALUES (?, ?, ?, ?, ?, 'pending', ?)",
+      "INSERT INTO trade_payments (trade_id, pay_type, method, amount_fen, status, create_time, settle_time) VALUES (?, ?, ?, ?, 'success', ?, ?)",
     )
-    for (const e of entries) ins.run(trade.id, e.pay_type, e.method, e.amount_fen, e === provider ? providerNo : null, now)
-    db.prepare("UPDATE trades SET status = 'paying' WHERE id = ? AND status = 'unpaid'").run(trade.id)
+    for (const e of entries) ins.run(trade.id, e.pay_type, e.method, e.amount_fen, now, now)
+    finish(db, trade, def, entries, now)
   })()
-  return { code: 1, msg: '操作成功', data: { payParams: payParamsOf(provider.pay_type, providerNo, provider.amount_fen, trade), trade_sn: trade.trade_sn } }
+  return { code: 1, msg: '支付成功', data: null }
 }
 
 interface PaymentRow {

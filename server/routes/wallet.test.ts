@@ -278,8 +278,12 @@ describe('recharge', () => {
     ['a withdrawn package', { target: String(2) }],
     ['a price that is not the package\'s', { pay: [{ pay_type: 'wechat', money: '1.00', method: 'recharge' }] }],
     ['a balance as the means', { pay: [{ pay_type: 'deposit', money: '100', method: 'recharge' }] }],
-  ])('refuses %s', async (_n, over) => {
+    ['no means at all', { pay: [] }],
+  ])('refuses %s and leaves no trade behind', async (_n, over) => {
+    const trades = () => db.prepare('SELECT COUNT(*) FROM trades').pluck().get()
+    const before = trades()
     await expect(payTrade(db, buyer, body(over), T0)).rejects.toThrow()
+    expect(trades()).toBe(before)
   })
 })
 
