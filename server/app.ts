@@ -22,7 +22,10 @@ export interface AppOptions {
   distDir?: string
   /** Milliseconds clock, for tests that move time. */
   clock?: () => number
-  /** Origin written into picture addresses; default: the origin the request came to. */
+  /**
+   * Origin written into picture addresses, update packages and payment code texts; default: the address the
+   * service listens on. Never taken from the request's Host header, which the caller chooses.
+   */
   publicUrl?: string
   logger?: boolean | object
   /** Seed a fresh database (default true). */
@@ -42,6 +45,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     corvana: Corvana
   }
+}
+
+/** "https://shop.example/" -> "https://shop.example"; refuses anything but an http(s) origin. */
+export function publicOriginOf(url: string): string {
+  const u = new URL(url)
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`public address ${url} is not http(s)`)
+  return u.origin
+}
+
+function listeningOrigin(app: FastifyInstance): string | null {
+  const a = app.server.address()
+  if (!a || typeof a === 'string') return null
+  return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`
 }
 
 const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -78,7 +94,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 64 * 1024 } })
 
   const uploadsDir = uploadsDirOf(dataDir)
-  const ops = createOps(app, db, { dev: opts.dev, clock, publicUrl: opts.publicUrl, dataDir, uploadsDir })
+  const configured = opts.publicUrl ? publicOriginOf(opts.publicUrl) : null
+  const origin = () => configured ?? listeningOrigin(app) ?? 'http://localhost'
+  const ops = createOps(app, db, { dev: opts.dev, clock, origin, dataDir, uploadsDir })
   app.decorate('corvana', { db, ops, dataDir, uploadsDir, dev: opts.dev, fresh })
 
   // Area modules: every file in routes/ but tests, in name order. No central list.
@@ -92,7 +110,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   serveUploads(app, db, uploadsDir)
-  registerVersionService(app, db, opts.publicUrl)
+  registerVersionService(app, db, origin)
   if (opts.dev) registerDevRoutes(app, ops)
 
   if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {

@@ -22,6 +22,7 @@ const app = await buildApp({
   dataDir,
   dev,
   distDir: resolve(process.env.CORVANA_DIST_DIR ?? resolve(root, 'dist')),
+  publicUrl: process.env.CORVANA_PUBLIC_URL || undefined,
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 })
 
@@ -45,5 +46,8 @@ if (dev) {
 } else {
   // The demo logins are public knowledge: never leave them usable on a reachable service.
   console.warn(`Demo accounts ${Object.values(accounts).map((a) => a.mobile).join(', ')} exist in this database; change their passwords.`)
+}
+if (!process.env.CORVANA_PUBLIC_URL && /^(0\.0\.0\.0|::)$/.test(host)) {
+  console.warn(`Addresses in replies (pictures, payment codes) start with ${app.corvana.ops.origin()}: set CORVANA_PUBLIC_URL to the address phones use.`)
 }
 console.info('')

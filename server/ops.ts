@@ -62,6 +62,8 @@ export interface Ops {
   readonly dataDir: string
   /** Where uploaded (and seeded) pictures live; see uploads.ts. */
   readonly uploadsDir: string
+  /** The service's public origin ("http://127.0.0.1:8080"): what addresses in replies and codes start with. */
+  origin(): string
   /** The payment module settles or declines a simulated provider payment here (development only). */
   onProviderConfirm(handler: (ctx: Ctx, confirm: ProviderConfirm) => Result): void
   /** The registered confirmation handler, if any. */
@@ -115,11 +117,12 @@ export function nestsDeeper(s: string, max = MAX_JSON_DEPTH): boolean {
 export function createOps(
   app: FastifyInstance,
   db: DB,
-  opts: { dev: boolean; clock: () => number; publicUrl?: string; dataDir: string; uploadsDir: string },
+  opts: { dev: boolean; clock: () => number; origin?: () => string; dataDir: string; uploadsDir: string },
 ): Ops {
   let confirmHandler: ((ctx: Ctx, confirm: ProviderConfirm) => Result) | null = null
   const byName = new Map<string, Entry>()
   const nowSec = () => Math.floor(opts.clock() / 1000)
+  const origin = opts.origin ?? (() => 'http://localhost')
 
   // Malformed JSON must still answer an envelope: parse ourselves and mark the body.
   app.removeContentTypeParser('application/json')
@@ -139,11 +142,10 @@ export function createOps(
   const namesByPath = new Map<string, string[]>()
   for (const [name, path] of operations) namesByPath.set(path, [...(namesByPath.get(path) ?? []), name])
 
-  const urlOf = (req: FastifyRequest) => (path: string | null | undefined): string => {
+  const urlOf = () => (path: string | null | undefined): string => {
     if (!path) return ''
     if (/^https?:\/\//.test(path)) return path
-    const base = opts.publicUrl ?? `${req.protocol}://${req.host}`
-    return base.replace(/\/+$/, '') + (path.startsWith('/') ? path : '/' + path)
+    return origin() + (path.startsWith('/') ? path : '/' + path)
   }
 
   for (const [path, names] of namesByPath) {
@@ -163,7 +165,7 @@ export function createOps(
         const now = nowSec()
         const member = memberByToken(db, req.headers.authorization, now)
         if (entry.auth && !member) return { code: 401, msg: LOGIN_FIRST, data: null }
-        const ctx: Ctx = { body, member, db, req, reply, dev: opts.dev, now: nowSec, url: urlOf(req) }
+        const ctx: Ctx = { body, member, db, req, reply, dev: opts.dev, now: nowSec, url: urlOf() }
         try {
           return await entry.handler(ctx)
         } catch (err) {
@@ -179,6 +181,7 @@ export function createOps(
     app,
     dataDir: opts.dataDir,
     uploadsDir: opts.uploadsDir,
+    origin,
     onProviderConfirm(handler) {
       if (confirmHandler) throw new Error('provider confirmation handled twice')
       confirmHandler = handler
@@ -186,7 +189,7 @@ export function createOps(
     providerConfirm: () => confirmHandler,
     contextFor(req, reply, body) {
       const member = memberByToken(db, req.headers.authorization, nowSec())
-      return { body, member, db, req, reply, dev: opts.dev, now: nowSec, url: urlOf(req) }
+      return { body, member, db, req, reply, dev: opts.dev, now: nowSec, url: urlOf() }
     },
     define(name: OperationName, handler: (ctx: AuthedCtx) => Result, o?: { auth?: boolean }) {
       if (!operations.some(([n]) => n === name)) throw new Error(`unknown operation ${name}`)

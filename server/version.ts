@@ -26,7 +26,7 @@ interface VersionRow {
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 const safeHref = (s: string) => (/^https?:\/\//i.test(s) || s.startsWith('/') ? s : '')
 
-export function registerVersionService(app: FastifyInstance, db: DB, publicUrl?: string): void {
+export function registerVersionService(app: FastifyInstance, db: DB, origin: () => string): void {
   const newest = (clientType: number) =>
     (db.prepare('SELECT * FROM app_versions WHERE active = 1 AND client_type = ?').all(clientType) as VersionRow[]).sort((x, y) =>
       compareVersions(y.version, x.version),
@@ -42,8 +42,7 @@ export function registerVersionService(app: FastifyInstance, db: DB, publicUrl?:
     const row = newest(clientType)
     // Up to date is a good answer, not a failure: the client reads any code but 200 as nothing to do.
     if (!row || compareVersions(row.version, current) <= 0) return { code: 1, msg: '当前已是最新版本', result: null }
-    const base = publicUrl ?? `${req.protocol}://${req.host}`
-    const abs = (p: string) => (p && p.startsWith('/') ? base.replace(/\/+$/, '') + p : p)
+    const abs = (p: string) => (p && p.startsWith('/') ? origin() + p : p)
     return {
       code: 200,
       msg: '发现新版本',

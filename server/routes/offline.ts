@@ -322,8 +322,7 @@ export default function offline(ops: Ops): void {
     if (!m || !owner || (type === RECEIVING_CODE && owner.identity !== 'shop')) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     }
-    const origin = `${req.protocol}://${req.host}`
-    const png = await QRCode.toBuffer(memberCodeText(origin, type, owner.id), { type: 'png', margin: 2, scale: 8, errorCorrectionLevel: 'M' })
+    const png = await QRCode.toBuffer(memberCodeText(ops.origin(), type, owner.id), { type: 'png', margin: 2, scale: 8, errorCorrectionLevel: 'M' })
     // Public pictures: the development proxy serves the app from another origin, and saving reads the bytes.
     return reply
       .header('Content-Type', 'image/png')

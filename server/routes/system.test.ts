@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshApp, accounts, type TestApp } from '../test/helpers.ts'
 import { png } from '../pictures.ts'
+import { request } from 'node:http'
 
 let t: TestApp
 beforeAll(async () => {
@@ -17,6 +18,40 @@ const SITE_FIELDS = [
   'barter_apply_amount', 'authentication_photo', 'complaint_cause', 'refund_cause', 'refund_desc', 'order_cancel_cause',
   'franchisee_level', 'shop_advertising', 'category_pic',
 ]
+
+describe('addresses in replies', () => {
+  // fetch will not send a Host header of our choosing; node:http will.
+  const conf = (base: string, host: string) =>
+    new Promise<{ data: Record<string, string> }>((resolve, reject) => {
+      const req = request(base + '/system/basic/conf', { method: 'POST', headers: { host, 'content-type': 'application/json' } }, (res) => {
+        let text = ''
+        res.on('data', (d) => (text += d))
+        res.on('end', () => resolve(JSON.parse(text)))
+      })
+      req.on('error', reject)
+      req.end('{}')
+    })
+
+  it('start with the listening address or the configured public one, never with the Host header', async () => {
+    const listening = await freshApp()
+    const configured = await freshApp({ publicUrl: 'https://shop.example/' })
+    try {
+      for (const a of [listening, configured]) await a.app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (listening.app.server.address() as { port: number }).port
+      const own = await conf(`http://127.0.0.1:${port}`, 'evil.example')
+      expect(own.data.web_site_logo).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/uploads/`))
+      const cport = (configured.app.server.address() as { port: number }).port
+      expect((await conf(`http://127.0.0.1:${cport}`, 'evil.example')).data.web_site_logo).toMatch(/^https:\/\/shop\.example\/uploads\//)
+      // The merchant's receiving code, and an update package, the same way.
+      const token = await configured.loginAs('merchant')
+      const code = await configured.app.inject({ method: 'POST', url: '/member/member/offline_qrcode', headers: { host: 'evil.example', authorization: token, 'content-type': 'application/json' }, payload: '{}' })
+      expect(code.json().data).toMatch(/^https:\/\/shop\.example\/member\/qrcode\//)
+    } finally {
+      await listening.close()
+      await configured.close()
+    }
+  })
+})
 
 describe('conf', () => {
   it('publishes every site configuration field, with the switches on and pictures as full addresses', async () => {
