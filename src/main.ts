@@ -4,7 +4,7 @@ import { installShared } from './shared'
 import { bundleScreen, currentPage, setScaffold, start } from './platform/router'
 import { getText } from './platform/storage'
 import { fetchConf } from './api/config'
-import { HOME } from './routes'
+import { HOME, loadScreens } from './routes'
 // The entry screen travels with the app's code: one file fewer to wait for on a slow network.
 import Home from './pages/index/index.vue'
 import Scaffold from './shell/Scaffold.vue'
@@ -18,6 +18,8 @@ bundleScreen('/pages/index/index', Home)
 app.mount('#app')
 void start().finally(() => {
   document.getElementById('boot')?.remove()
+  // Where the other screens' code is: wanted by the first tap, so it comes right behind the first screen.
+  loadScreens().catch(() => undefined)
   // The home tab fetches the site configuration each time it is shown. A fresh install opened at another
   // screen has no copy yet, and every screen after it would read an empty one.
   if (!getText('conf') && currentPage()?.path !== HOME) void fetchConf()

@@ -121,14 +121,20 @@ export function routeOf(path: string): RouteDef | undefined {
 
 export const isTab = (path: string): boolean => routeOf(path)?.kind === 'tab'
 
-// The home screen is bundled with the entry (main.ts), so it is not split off here.
-const modules = import.meta.glob(['./pages/**/*.vue', '!./pages/index/index.vue'])
-
 export type Loader = () => Promise<Component>
 
+// The loaders of the other screens are a chunk of their own (src/screens.ts), about a tenth of the app's code: the
+// entry carries only what draws the home, and the chunk follows once the home is up (or with the first move).
+let screens: Promise<typeof import('./screens')> | undefined
+export function loadScreens(): Promise<typeof import('./screens')> {
+  screens ??= import('./screens').catch((err: unknown) => {
+    screens = undefined
+    throw err
+  })
+  return screens
+}
+
 /** The lazy loader of a route's screen, or null while that screen is not built. */
-export function screenLoader(path: string): Loader | null {
-  const mod = modules['.' + path + '.vue']
-  if (!mod) return null
-  return () => mod().then((m) => (m as { default: Component }).default)
+export async function screenLoader(path: string): Promise<Loader | null> {
+  return (await loadScreens()).screenLoader(path)
 }

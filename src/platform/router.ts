@@ -224,11 +224,11 @@ export function bundleScreen(path: string, c: Component): void {
 async function makeCtx(path: string, query: Query): Promise<PageCtx | null> {
   const route = routeOf(path)
   if (!route) return null
-  const loader = bundled.has(route.path) ? null : screenLoader(route.path)
   let component: Component | null = bundled.get(route.path) ?? scaffold
-  if (loader) {
+  if (!bundled.has(route.path)) {
     try {
-      component = await loader()
+      const loader = await screenLoader(route.path)
+      if (loader) component = await loader()
     } catch (err) {
       console.error(err)
       return null
@@ -535,8 +535,9 @@ export function emitToPage(ctx: PageCtx | undefined, name: string, payload: unkn
 /** Loads screens' code ahead of need (when the phone is idle), so the push itself does not wait on the network. */
 export function prefetch(paths: string[]): void {
   for (const p of paths) {
-    const loader = screenLoader(p)
-    if (loader) loader().catch(() => undefined)
+    screenLoader(p)
+      .then((loader) => loader?.())
+      .catch(() => undefined)
   }
 }
 

@@ -25,11 +25,13 @@ describe('home preview', () => {
     expect(cards.map((c) => c.querySelector('.pv-name')!.textContent)).toEqual(['商品0', '商品1', '商品2'])
     expect(cards[1].querySelector('.pv-price')!.textContent).toBe('1.00')
     expect(cards[1].querySelector('.pv-origin')!.textContent).toBe('门市价：sp9.00')
-    expect(cards[0].querySelector('img')!.getAttribute('src')).toBe('/uploads/g0.png')
+    expect(cards[0].querySelector('img')!.getAttribute('data-src')).toBe('/uploads/g0.png')
+    // held until the app's code is in: nothing starts loading yet
+    expect(host.querySelectorAll('img[src]')).toHaveLength(0)
     // "全部分类" and the first nine; a dot per page of nine
     expect([...host.querySelectorAll('.pv-cate > div')].map((d) => d.textContent)).toEqual(['全部分类', ...cats.slice(0, 9).map((c) => c.title)])
     expect(host.querySelectorAll('.pv-dots i')).toHaveLength(2)
-    expect(host.querySelector('.pv-banner img')!.getAttribute('src')).toBe('/uploads/b1.png')
+    expect(host.querySelector('.pv-banner img')!.getAttribute('data-src')).toBe('/uploads/b1.png')
     expect(host.querySelectorAll('.pv-bdots i')).toHaveLength(2)
     expect(host.querySelectorAll('.pv-tabs > div')).toHaveLength(4)
   })
@@ -45,7 +47,7 @@ describe('home preview', () => {
     expect(host.querySelectorAll('.pv-name img, .pv-price b')).toHaveLength(0)
     expect(cards[0].querySelector('.pv-name')!.textContent).toBe(rows[0].name)
     expect(cards[2].querySelector('.pv-name')!.textContent).toBe('')
-    expect(cards.map((c) => c.querySelector('img')!.getAttribute('src'))).toEqual([
+    expect(cards.map((c) => c.querySelector('img')!.getAttribute('data-src'))).toEqual([
       'static/img/logo.png',
       'https://cdn.example.com/p.png',
       'static/img/logo.png',

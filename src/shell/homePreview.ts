@@ -4,6 +4,7 @@
 //
 // The build inlines this function's source into index.html, so it must stand alone: no imports, no outer names.
 // Everything from the service goes in through textContent or a checked picture address, never as markup.
+// Pictures carry their address in data-src: the page's inline lines start them once the app's code is in.
 
 /** Draws the preview into `host` (the splash element) and returns true, or leaves it alone and returns false. */
 export function drawHomePreview(host: HTMLElement, quality: string | null, index: string | null): boolean {
@@ -38,7 +39,7 @@ export function drawHomePreview(host: HTMLElement, quality: string | null, index
     const e = el('img', cls)
     e.setAttribute('alt', '')
     if (lazy) e.setAttribute('loading', 'lazy')
-    if (src) e.setAttribute('src', src)
+    if (src) e.setAttribute('data-src', src)
     return e
   }
   const icon = (path: string, size: number, cls = ''): HTMLElement => {
