@@ -13,6 +13,7 @@ import { createOps, BAD_BODY, BUSY, type Ops } from './ops.ts'
 import { serveUploads, UPLOAD_LIMIT } from './uploads.ts'
 import { registerVersionService } from './version.ts'
 import { registerDevRoutes } from './dev.ts'
+import { loggingOptions } from './log.ts'
 import { enableDevMemory } from './sms.ts'
 
 export interface AppOptions {
@@ -68,7 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, fresh } = await openDb(dataDir, { now: Math.floor(clock() / 1000), seed: opts.seed })
   if (opts.dev) enableDevMemory(db)
 
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 })
+  const app = Fastify({ logger: opts.logger ?? false, ...loggingOptions(), bodyLimit: 1024 * 1024 })
   app.addHook('onClose', async () => {
     db.close()
   })

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { resolve } from 'node:path'
 import { buildApp } from './app.ts'
+import { terminalStream } from './log.ts'
 import { devModeOf, StartRefused } from './mode.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -23,7 +24,7 @@ const app = await buildApp({
   dev,
   distDir: resolve(process.env.CORVANA_DIST_DIR ?? resolve(root, 'dist')),
   publicUrl: process.env.CORVANA_PUBLIC_URL || undefined,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  logger: { level: process.env.LOG_LEVEL ?? 'info', stream: terminalStream() },
 })
 
 const shutdown = async () => {
