@@ -1,5 +1,5 @@
 // The environment record, built once at start-up.
-import { getText } from '@/platform/storage'
+import { KEY, getText } from '@/platform/storage'
 
 export interface Env {
   baseUrl: string
@@ -20,7 +20,7 @@ export function buildEnv(): Env {
   return {
     baseUrl: serviceOrigin(),
     assetsPath: '/static',
-    defaultPic: getText('defaultPic'),
+    defaultPic: getText(KEY.defaultPic),
     websocketUrl: '',
     weixinAppId: '',
   }

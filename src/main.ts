@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installShared } from './shared'
 import { bundleScreen, currentPage, setScaffold, start } from './platform/router'
-import { getText } from './platform/storage'
+import { getText, KEY } from './platform/storage'
 import { fetchConf } from './api/config'
 import { HOME, loadScreens } from './routes'
 // The entry screen travels with the app's code: one file fewer to wait for on a slow network.
@@ -22,5 +22,5 @@ void start().finally(() => {
   loadScreens().catch(() => undefined)
   // The home tab fetches the site configuration each time it is shown. A fresh install opened at another
   // screen has no copy yet, and every screen after it would read an empty one.
-  if (!getText('conf') && currentPage()?.path !== HOME) void fetchConf()
+  if (!getText(KEY.conf) && currentPage()?.path !== HOME) void fetchConf()
 })

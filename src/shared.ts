@@ -6,6 +6,7 @@ import { env } from '@/env'
 import { tool, msg } from '@/tool/tool'
 import type { Update } from '@/tool/update'
 import { pop, push, switchTab } from '@/platform/router'
+import type { RouteUrl, TabPath } from '@/routes'
 import navBar from '@/components/navBar.vue'
 import empty from '@/components/empty.vue'
 import modalConfirm from '@/components/modalConfirm.vue'
@@ -18,8 +19,8 @@ export const update: Update = {
 }
 
 export const goBack = (): void => void pop()
-export const jump = (url: string, query?: Record<string, unknown>): void => void push(url, query)
-export const sjump = (path: string): void => void switchTab(path)
+export const jump = (url: RouteUrl, query?: Record<string, unknown>): void => void push(url, query)
+export const sjump = (path: TabPath): void => void switchTab(path)
 
 /** Every screen answers a share request with nothing in particular. */
 export const shareAnswer = () => ({ title: '', path: '', imageUrl: '' })
@@ -29,6 +30,8 @@ const pad = import.meta.glob('./components/payPassword.vue')
 
 export function installShared(app: App): void {
   const g = app.config.globalProperties
+  // The start-up installs these on every page by its contract (a native shell or a screen written against
+  // it may use them), though our screens import what they use instead.
   g.$msg = msg
   g.$api = api
   g.$global = env
@@ -41,6 +44,7 @@ export function installShared(app: App): void {
   if (padLoader) app.component('payPassword', defineAsyncComponent(padLoader as () => Promise<{ default: never }>))
   g.goBack = goBack
   g.jump = jump
+  // Part of the same contract: no template switches tabs through it today.
   g.sjump = sjump
   g.onShareAppMessage = shareAnswer
 }

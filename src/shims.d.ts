@@ -2,6 +2,7 @@ import type { ApiCatalogue } from '@/api'
 import type { Env } from '@/env'
 import type { Tool } from '@/tool/tool'
 import type { Update } from '@/tool/update'
+import type { RouteUrl, TabPath } from '@/routes'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -11,8 +12,8 @@ declare module 'vue' {
     $update: Update
     $global: Env
     goBack: () => void
-    jump: (url: string, query?: Record<string, unknown>) => void
-    sjump: (path: string) => void
+    jump: (url: RouteUrl, query?: Record<string, unknown>) => void
+    sjump: (path: TabPath) => void
     onShareAppMessage: () => { title: string; path: string; imageUrl: string }
   }
   interface GlobalComponents {

@@ -1,5 +1,5 @@
 // The site configuration, cached as JSON text under "conf".
-import { getText, set } from '@/platform/storage'
+import { KEY, getText, set } from '@/platform/storage'
 import { api, isOk } from './index'
 import type { SiteConfig } from './contract'
 import { isRecord } from '@/tool/guards'
@@ -8,7 +8,7 @@ export type { SiteConfig }
 
 /** The cached copy; an empty or broken cache reads as an empty record. */
 export function readConf(): SiteConfig {
-  const text = getText('conf')
+  const text = getText(KEY.conf)
   if (!text) return {}
   try {
     const v = JSON.parse(text)
@@ -19,7 +19,7 @@ export function readConf(): SiteConfig {
 }
 
 export function writeConf(conf: SiteConfig): void {
-  set('conf', JSON.stringify(conf))
+  set(KEY.conf, JSON.stringify(conf))
 }
 
 /** Fetches the configuration; on success the cache is replaced whole and the record returned. */

@@ -1,6 +1,6 @@
 // The one gateway to the marketplace service: origin, token, loading indicator and the reply policy.
 import { request as httpRequest, type HttpResponse } from '@/platform/http'
-import { getText } from '@/platform/storage'
+import { KEY, getText } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { relaunch } from '@/platform/router'
 import { LOGIN } from '@/routes'
@@ -61,7 +61,7 @@ export class ApiClient {
     const method = (opts.method ?? 'GET').toUpperCase()
     const data = opts.data ?? {}
     // Read anew on every call, so a token stored by the login screen goes out with the very next call.
-    this.config.header.Authorization = getText('yhToken')
+    this.config.header.Authorization = getText(KEY.token)
     const sent: SentRequest = {
       url: baseUrl + (opts.url ?? ''),
       method,
@@ -100,6 +100,8 @@ export class ApiClient {
     o.method = method
     return this.request(o)
   }
+  // The client's verbs are part of its contract (a caller outside the catalogue may use them); the catalogue
+  // itself goes through `request`.
   get(url: string, data?: Record<string, unknown>, options?: RequestOptions) {
     return this.with('GET', url, data, options)
   }

@@ -3,9 +3,10 @@
 import { push } from '@/platform/router'
 import { msg } from '@/tool/tool'
 import { MEMBER_CODE } from '@/api/contract'
+import type { RoutePath } from '@/routes'
 
-export const TRANSFER_ROUTE = '/pages/my/huzhuan'
-export const PAY_ROUTE = '/pages/my/zhuanzhang'
+export const TRANSFER_ROUTE = '/pages/my/huzhuan' satisfies RoutePath
+export const PAY_ROUTE = '/pages/my/zhuanzhang' satisfies RoutePath
 
 /**
  * The keys of a scanned text: what stands after the first "?" up to the next "?" or the end, split at "&" and
@@ -30,7 +31,7 @@ export function codeQuery(text: unknown): Record<string, string> {
 }
 
 export interface MemberCodeTarget {
-  path: string
+  path: typeof TRANSFER_ROUTE | typeof PAY_ROUTE
   member_id: string
 }
 

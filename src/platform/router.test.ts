@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
+import type { RouteUrl } from '@/routes'
 
 // Every route resolves to a tiny screen that records its hooks.
 const log: string[] = []
@@ -109,7 +110,7 @@ describe('page stack', () => {
   it('pop never removes the last screen; unknown routes open nothing', async () => {
     await step(pop())
     expect(paths()).toEqual(['index'])
-    expect(await push('/pages/nope/nope')).toBe(false)
+    expect(await push('/pages/nope/nope' as RouteUrl)).toBe(false)
     expect(paths()).toEqual(['index'])
   })
 

@@ -1,7 +1,7 @@
 // The page stack. Tab screens are created once and kept alive; every push makes a fresh screen instance.
 // The top screen is mirrored in the URL hash, and the browser's back button pops one screen.
 import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
-import { HOME, DEFAULT_TITLE, routeOf, screenLoader, type RouteDef } from '@/routes'
+import { HOME, DEFAULT_TITLE, routeOf, screenLoader, type RouteDef, type RouteUrl, type TabPath } from '@/routes'
 
 export type Query = Record<string, string>
 type Fn<A = void> = (arg: A) => void
@@ -277,9 +277,10 @@ function once(move: string, target: { path: string; query: Query }, job: () => P
   return run
 }
 
-export function push(url: string, query?: Record<string, unknown>): Promise<boolean> {
+export function push(url: RouteUrl, query?: Record<string, unknown>): Promise<boolean> {
   const target = normalise(url, query)
-  if (routeOf(target.path)?.kind === 'tab') return switchTab(target.path)
+  const tab = routeOf(target.path)
+  if (tab?.kind === 'tab') return switchTab(tab.path)
   return once('push', target, async () => {
     const ctx = await makeCtx(target.path, target.query)
     if (!ctx) return false
@@ -291,9 +292,10 @@ export function push(url: string, query?: Record<string, unknown>): Promise<bool
   })
 }
 
-export function replace(url: string, query?: Record<string, unknown>): Promise<boolean> {
+export function replace(url: RouteUrl, query?: Record<string, unknown>): Promise<boolean> {
   const target = normalise(url, query)
-  if (routeOf(target.path)?.kind === 'tab') return switchTab(target.path)
+  const tab = routeOf(target.path)
+  if (tab?.kind === 'tab') return switchTab(tab.path)
   return once('replace', target, async () => {
     const ctx = await makeCtx(target.path, target.query)
     if (!ctx) return false
@@ -327,7 +329,7 @@ export function pop(delta = 1): Promise<boolean> {
   })
 }
 
-export function switchTab(path: string): Promise<boolean> {
+export function switchTab(path: TabPath): Promise<boolean> {
   const target = normalise(path)
   return serial(async () => {
     const route = routeOf(target.path)
@@ -353,7 +355,7 @@ export function switchTab(path: string): Promise<boolean> {
 }
 
 /** Clears the stack, tab screens included, and opens one screen anew. */
-export function relaunch(url: string, query?: Record<string, unknown>): Promise<boolean> {
+export function relaunch(url: RouteUrl, query?: Record<string, unknown>): Promise<boolean> {
   const target = normalise(url, query)
   return serial(async () => {
     const ctx = await makeCtx(target.path, target.query)

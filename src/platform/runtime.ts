@@ -1,5 +1,6 @@
 // The app runtime: version, system, and installing a downloaded update package.
 export const VERSION_NAME = '17'
+// The version code beside the name, as the platform reports both; the update check compares names.
 export const VERSION_CODE = 17
 
 export function systemName(): 'android' | 'ios' | 'other' {

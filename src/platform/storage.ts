@@ -1,4 +1,24 @@
 // Persistent key-value store. A text is kept as it is; anything else as JSON.
+
+/** Every key the app keeps. The names stay as they are: stored values and the inline first-screen code read them. */
+export const KEY = {
+  /** the access token, sent as Authorization */
+  token: 'yhToken',
+  expiresIn: 'expires_in',
+  refreshExpiresIn: 'refresh_expires_in',
+  /** the signed-in member's record (login's `user`) */
+  user: 'user',
+  /** the cached site configuration, JSON text */
+  conf: 'conf',
+  /** the cart's checkout lines for the order confirmation, JSON text */
+  goodsInfo: 'goodsInfo',
+  /** the store tab's kind (1 or 2) chosen on the home screen */
+  shopNum: 'shopNum',
+  /** set once the home screen has been opened */
+  first: 'first',
+  defaultPic: 'defaultPic',
+} as const
+export type StorageKey = (typeof KEY)[keyof typeof KEY]
 const store = (): Storage | null => {
   try {
     return globalThis.localStorage ?? null
@@ -7,11 +27,11 @@ const store = (): Storage | null => {
   }
 }
 
-export function getText(key: string): string {
+export function getText(key: StorageKey): string {
   return store()?.getItem(key) ?? ''
 }
 
-export function get<T = unknown>(key: string): T | string | null {
+export function get<T = unknown>(key: StorageKey): T | string | null {
   const raw = store()?.getItem(key)
   if (raw == null) return null
   if (raw.startsWith('\u0001')) {
@@ -25,12 +45,12 @@ export function get<T = unknown>(key: string): T | string | null {
 }
 
 /** A structured value stored with `set`; null when absent or not structured. */
-export function getRecord<T = Record<string, unknown>>(key: string): T | null {
+export function getRecord<T = Record<string, unknown>>(key: StorageKey): T | null {
   const v = get<T>(key)
   return v !== null && typeof v === 'object' ? (v as T) : null
 }
 
-export function set(key: string, value: unknown): void {
+export function set(key: StorageKey, value: unknown): void {
   const s = store()
   if (!s) return
   try {
@@ -41,7 +61,7 @@ export function set(key: string, value: unknown): void {
   }
 }
 
-export function remove(key: string): void {
+export function remove(key: StorageKey): void {
   store()?.removeItem(key)
 }
 

@@ -1,6 +1,6 @@
 // The small checks every screen shares. A reply or a handed-over record is untrusted: its shape is checked here,
 // where it enters, and the screen then reads the contract's type (each field still with `?.` or a default).
-import type { ApiResponse, CheckoutItem, Field, Paged } from '@/api/contract'
+import type { ApiResponse, CheckoutItem, Field } from '@/api/contract'
 import { codeOf } from '@/api/request'
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -25,12 +25,6 @@ export function replyRecord<T extends object>(r: Reply<T>): T | null {
 /** The list of an accepted reply (its record entries); null when refused or when `data` is not a list. */
 export function replyList<T extends object>(r: Reply<T[]>): T[] | null {
   return r && codeOf(r) === 1 && Array.isArray(r.data) ? records<T>(r.data) : null
-}
-
-/** The rows of an accepted list reply (`data.data`); null when refused or when they are not a list. */
-export function replyRows<T extends object>(r: Reply<Paged<T>>): T[] | null {
-  const d = replyRecord(r)
-  return d && Array.isArray(d.data) ? records<T>(d.data) : null
 }
 
 /** A goods line handed to the order confirmation: the three numbers it cannot do without, and its note. */

@@ -2,7 +2,7 @@
 import { toast } from '@/platform/ui'
 import { pickImage } from '@/platform/media'
 import { upload as httpUpload } from '@/platform/http'
-import { getText } from '@/platform/storage'
+import { KEY, getText } from '@/platform/storage'
 import { env } from '@/env'
 
 export const UPLOAD_PATH = '/system/basic/postUploadOne'
@@ -28,7 +28,7 @@ export async function upload(): Promise<UploadResult> {
   const picked = await pickImage()
   let body: Record<string, unknown> | null = null
   try {
-    const res = await httpUpload(env.baseUrl + UPLOAD_PATH, 'img', picked.file, { Authorization: getText('yhToken') })
+    const res = await httpUpload(env.baseUrl + UPLOAD_PATH, 'img', picked.file, { Authorization: getText(KEY.token) })
     const parsed = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
     if (parsed && typeof parsed === 'object') body = parsed as Record<string, unknown>
   } catch {

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { api } from '@/api'
 import { writeConf, readConf } from '@/api/config'
-import { getText, getRecord, set } from '@/platform/storage'
+import { getText, getRecord } from '@/platform/storage'
 import { mountScreen } from '@/test/mount'
 import Login from './login.vue'
 
@@ -73,7 +73,7 @@ describe('login', () => {
     expect(nav.push).toHaveBeenCalledWith('/pages/public/register')
 
     writeConf({ register_switch: 0 })
-    set('unrelated', 'x')
+    localStorage.setItem('unrelated', 'x')
     vi.spyOn(api, 'conf').mockResolvedValue({ code: 0, msg: '', data: null })
     await fire('show')
     expect(wrapper.find('.login-register').exists()).toBe(false)
