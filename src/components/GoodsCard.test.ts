@@ -5,6 +5,7 @@ const push = vi.fn()
 vi.mock('@/platform/router', () => ({ push: (...a: unknown[]) => push(...a) }))
 
 import GoodsCard from './GoodsCard.vue'
+import { takeGoodsPeek } from '@/composables/goodsPeek'
 
 beforeEach(() => {
   push.mockReset()
@@ -44,5 +45,14 @@ describe('GoodsCard', () => {
     expect(push).not.toHaveBeenCalled()
     expect(w.emitted('tap')).toHaveLength(1)
     expect(w.find('.goods-origin').text()).toBe('门市价：¥')
+  })
+
+  it('a tap leaves what the card shows for the detail, once; the stand-in logo is not a picture of the goods', async () => {
+    const w = mount(GoodsCard, { props: { goods: { spu: 'S1', name: '茶', price: 12.5, original_price: '20.00', img_path: '/a.png' } } })
+    await w.trigger('click')
+    expect(takeGoodsPeek('S1')).toEqual({ spu: 'S1', name: '茶', price: '12.5', original_price: '20.00', picture: '/a.png' })
+    expect(takeGoodsPeek('S1')).toBeNull()
+    await mount(GoodsCard, { props: { goods: { spu: 'S2', name: { x: 1 } as unknown as string } } }).trigger('click')
+    expect(takeGoodsPeek('S2')).toEqual({ spu: 'S2', name: undefined, price: undefined, original_price: undefined, picture: undefined })
   })
 })

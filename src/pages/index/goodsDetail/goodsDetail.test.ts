@@ -5,6 +5,7 @@ import { Popup, Swipe, SwipeItem } from 'vant'
 import { api } from '@/api'
 import { mountScreen } from '@/test/mount'
 import Detail from './goodsDetail.vue'
+import { leaveGoodsPeek } from '@/composables/goodsPeek'
 
 config.global.components = { 'van-popup': Popup, 'van-swipe': Swipe, 'van-swipe-item': SwipeItem }
 
@@ -69,6 +70,33 @@ afterEach(() => {
 })
 
 describe('goods detail', () => {
+  it('draws what the tapped card showed at once; the record replaces it, and buying waits for the record', async () => {
+    stub()
+    let answer: (r: { code: number; msg: string; data: unknown }) => void = () => {}
+    vi.mocked(api.getGoodsDetail).mockImplementation(() => new Promise((res) => (answer = res)))
+    leaveGoodsPeek({ spu: 'SPU1', name: '卡片上的茶', price: '11.00', original_price: '19.00', picture: '/card.png' })
+    const { wrapper } = await open()
+    expect(wrapper.find('.name').text()).toBe('卡片上的茶')
+    expect(wrapper.find('.main').text()).toContain('11.00易货币')
+    expect(wrapper.find('.main').text()).toContain('门市价：sp19.00')
+    expect(wrapper.find('img').attributes('src')).toBe('/card.png')
+    await button(wrapper, '购买').trigger('click')
+    bodyButton('立即购买').click()
+    await flushPromises()
+    expect(nav.push).not.toHaveBeenCalled()
+    answer({ code: 1, msg: '', data: { data: goods(), shop } })
+    await flushPromises()
+    expect(wrapper.find('.name').text()).toBe('茶')
+    expect(wrapper.find('.main').text()).toContain('12.50易货币')
+  })
+
+  it('a peek left for other goods is not shown', async () => {
+    stub({ detail: 'fail' })
+    leaveGoodsPeek({ spu: 'OTHER', name: '别的', price: '1.00' })
+    const { wrapper } = await open()
+    expect(wrapper.find('.name').text()).toBe('')
+  })
+
   it('shows the goods, terms, shop, sanitised description and reviews', async () => {
     stub()
     const { wrapper } = await open()
