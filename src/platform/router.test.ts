@@ -6,8 +6,9 @@ import type { RouteUrl } from '@/routes'
 const log: string[] = []
 vi.mock('@/routes', async (orig) => {
   const real = await orig<typeof import('@/routes')>()
-  return { ...real, screenLoader: () => () => Promise.resolve(defineComponent({ render: () => h('div') })) }
+  return { ...real, screenLoader: vi.fn(async () => () => Promise.resolve(defineComponent({ render: () => h('div') }))) }
 })
+const routes = await import('@/routes')
 
 const router = await import('./router')
 const { state, push, pop, replace, switchTab, relaunch, parseUrl, buildUrl, pageMounted, start } = router
@@ -138,5 +139,27 @@ describe('start-up from an address', () => {
     history.replaceState(null, '', '/#/pages/my/my')
     await step(router.openFromHash(location.hash))
     expect(paths()).toEqual(['my'])
+  })
+})
+
+describe('prefetch', () => {
+  it('a screen whose files the page lists is fetched, not run: no styles applied, no loader called', async () => {
+    const win = globalThis as { __cvFiles?: unknown }
+    win.__cvFiles = { '/pages/x': { js: ['./assets/x.js', './assets/y.js'], css: ['./assets/x.css'] } }
+    vi.mocked(routes.screenLoader).mockClear()
+    document.head.innerHTML = ''
+    router.prefetch(['/pages/x'])
+    const links = [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href'), l.getAttribute('as')])
+    expect(links).toEqual([
+      ['modulepreload', './assets/x.js', null],
+      ['modulepreload', './assets/y.js', null],
+      ['preload', './assets/x.css', 'style'],
+    ])
+    expect(routes.screenLoader).not.toHaveBeenCalled()
+    // any other screen is loaded through its loader
+    router.prefetch(['/pages/other'])
+    await Promise.resolve()
+    expect(routes.screenLoader).toHaveBeenCalledWith('/pages/other')
+    delete win.__cvFiles
   })
 })

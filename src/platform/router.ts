@@ -534,9 +534,32 @@ export function emitToPage(ctx: PageCtx | undefined, name: string, payload: unkn
   return true
 }
 
+/** A screen's files as the build lists them in the page (scripts/first-screen.ts), if it does. */
+function listedFiles(path: string): { js: string[]; css: string[] } | null {
+  const f = (globalThis as { __cvFiles?: Record<string, { js?: unknown; css?: unknown }> }).__cvFiles?.[path]
+  const texts = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string')
+  return f && texts(f.js) && texts(f.css) ? { js: f.js, css: f.css } : null
+}
+
 /** Loads screens' code ahead of need (when the phone is idle), so the push itself does not wait on the network. */
 export function prefetch(paths: string[]): void {
   for (const p of paths) {
+    const files = listedFiles(p)
+    if (files && typeof document !== 'undefined') {
+      // Fetched, not run: importing the screen now would apply its styles too, and the screen on show would be
+      // laid out again from scratch, a long task for nothing while the member reads it.
+      const link = (href: string, rel: 'modulepreload' | 'preload') => {
+        const l = document.createElement('link')
+        l.rel = rel
+        if (rel === 'preload') l.as = 'style'
+        l.crossOrigin = ''
+        l.href = href
+        document.head.appendChild(l)
+      }
+      files.js.forEach((f) => link(f, 'modulepreload'))
+      files.css.forEach((f) => link(f, 'preload'))
+      continue
+    }
     screenLoader(p)
       .then((loader) => loader?.())
       .catch(() => undefined)
