@@ -4,7 +4,7 @@ import { freshApp, accounts, type TestApp } from '../test/helpers.ts'
 import { saveImage } from '../uploads.ts'
 import { setSetting, type DB } from '../db.ts'
 import { bannerPicture } from '../pictures.ts'
-import { writeOrderMessage } from './content.ts'
+import { writeOrderMessage } from '../domain/messages.ts'
 
 let t: TestApp
 let db: DB

@@ -12,7 +12,7 @@ import { toText } from '../money.ts'
 import { uploadPath } from '../uploads.ts'
 import { regionPath } from '../regions.ts'
 import { createTrade } from '../payments.ts'
-import { checkUnpaidHold, orderPayMinutes } from './orders.ts'
+import { checkUnpaidHold, orderPayMinutes } from '../domain/orders.ts'
 import { dayStart, dayText, stampText } from '../time.ts'
 
 const CANCELLED = 2

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import type { DB, SeedEnv } from '../db.ts'
 import { setSetting } from '../db.ts'
 import { createTrade } from '../payments.ts'
-import { ensureExchangeCode } from '../routes/orders.ts'
+import { ensureExchangeCode } from '../domain/orders.ts'
 import { stampText } from '../time.ts'
 
 const accounts = JSON.parse(readFileSync(new URL('./accounts.json', import.meta.url), 'utf8')) as Record<'buyer' | 'merchant', { mobile: string; name: string }>

@@ -3,7 +3,7 @@
 import type { DB, SeedEnv } from '../db.ts'
 import { bannerPicture } from '../pictures.ts'
 import { saveImage, uploadUrlPath } from '../uploads.ts'
-import { writeOrderMessage } from '../routes/content.ts'
+import { writeOrderMessage } from '../domain/messages.ts'
 
 const STATUS_TEXT: Record<number, [string, string]> = {
   1: ['订单支付成功', '已支付成功，商家将尽快发货。'],
