@@ -26,6 +26,16 @@ export default defineConfig({
       },
     },
     firstScreen('src/pages/index/index.vue', 'src/pages/index/goodsDetail/goodsDetail.vue'),
+    {
+      // Vant's icon font is inlined as woff2; its woff fallback on a third-party CDN is never needed by a browser
+      // that runs this app, and the page's content policy allows no outside fonts.
+      name: 'no-cdn-font',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/\.css($|\?)/.test(id) || !code.includes('at.alicdn.com')) return null
+        return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
+      },
+    },
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   server: {

@@ -14,6 +14,7 @@ import { serveUploads, UPLOAD_LIMIT } from './uploads.ts'
 import { registerVersionService } from './version.ts'
 import { registerDevRoutes } from './dev.ts'
 import { loggingOptions } from './log.ts'
+import { registerHeaders } from './headers.ts'
 import { enableDevMemory } from './sms.ts'
 
 export interface AppOptions {
@@ -84,6 +85,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reply.code(200).send({ code: 0, msg, data: null })
   })
 
+  const configured = opts.publicUrl ? publicOriginOf(opts.publicUrl) : null
+  const origin = () => configured ?? listeningOrigin(app) ?? 'http://localhost'
+  registerHeaders(app, { distDir: opts.distDir, origin })
+
   // Replies travel compressed: a phone on a slow network waits for bytes, not for the server's CPU.
   await app.register(compress, {
     global: true,
@@ -95,8 +100,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 1, fields: 10, fieldSize: 64 * 1024 } })
 
   const uploadsDir = uploadsDirOf(dataDir)
-  const configured = opts.publicUrl ? publicOriginOf(opts.publicUrl) : null
-  const origin = () => configured ?? listeningOrigin(app) ?? 'http://localhost'
   const ops = createOps(app, db, { dev: opts.dev, clock, origin, dataDir, uploadsDir })
   app.decorate('corvana', { db, ops, dataDir, uploadsDir, dev: opts.dev, fresh })
 
