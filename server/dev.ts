@@ -1,7 +1,7 @@
 // Development-only addresses under /__dev/ (registered only in dev mode): what the browser tests and the
 // simulated payment sheet need and a real marketplace never exposes.
 import type { FastifyInstance } from 'fastify'
-import { errorEnvelope, NOT_OPEN, type Body, type Ops } from './ops.ts'
+import { errorEnvelope, NOT_OPEN, Refusal, type Body, type Ops } from './ops.ts'
 import { devCaptchaAnswer, devLastSms } from './sms.ts'
 
 export function registerDevRoutes(app: FastifyInstance, ops: Ops): void {
@@ -33,3 +33,21 @@ export function registerDevRoutes(app: FastifyInstance, ops: Ops): void {
     }
   })
 }
+
+/**
+ * A development action: the handler reads a JSON body and either does its work ({code:1}) or refuses with a
+ * `Refusal` ({code:0, msg}); anything else is a fault of the service.
+ */
+export function devAction(fn: (b: Body) => void) {
+  const bodyOf = (raw: unknown): Body => (raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {})
+  return async (req: { body: unknown }) => {
+    try {
+      fn(bodyOf(req.body))
+      return { code: 1, msg: '操作成功', data: null }
+    } catch (err) {
+      if (err instanceof Refusal) return { code: 0, msg: err.message, data: null }
+      throw err
+    }
+  }
+}
+

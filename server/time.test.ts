@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, describe, expect, it } from 'vitest'
 import { chinaParts, clockText, dayStart, dayText, previousDay, stampText, timeText } from './time.ts'
-import { periodStart } from './routes/merchant.ts'
+import { periodStart } from './routes/merchantOrders.ts'
 import { freshApp } from './test/helpers.ts'
 
 // Node rereads TZ whenever it is assigned: each case runs the same code in another machine zone.

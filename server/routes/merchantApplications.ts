@@ -1,32 +1,25 @@
-// Merchant centre: the shop and barter-agent applications with their fees, the shop's goods (publish, edit,
-// on and off sale) and the shop's orders (lists, counts, shipping).
-import { randomBytes } from 'node:crypto'
+// Merchant centre, applications: the shop and barter-agent applications with their fees, and (development only)
+// the platform's review of them.
 import type { DB } from '../db.ts'
 import { getSetting } from '../db.ts'
-import type { Body, Member, Ops } from '../ops.ts'
-import { ok, fail, text, int, id, idList, money, page, Refusal } from '../ops.ts'
+import type { Body, Ops } from '../ops.ts'
+import { ok, fail, text, id, idList, page, Refusal } from '../ops.ts'
 import { hashSecret } from '../auth.ts'
 import { createTrade, registerTradeKind, type Trade, type TradeKindName } from '../payments.ts'
-import { parseMoney, toText } from '../money.ts'
+import { parseMoney } from '../money.ts'
 import { shopOf } from '../members.ts'
 import { regionExists, regionPath } from '../regions.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
-import { writeOrderMessage } from '../domain/messages.ts'
-import { cancelUnpaidOrder, decideDueRefunds } from '../domain/orders.ts'
-import { chinaParts, dayStart } from '../time.ts'
+import { devAction } from '../dev.ts'
+import type { ReviewStatus } from '../domain/shops.ts'
 
 type FeeKind = 'shop_apply' | 'barter_apply'
-type ApplyStatus = 'review' | 'checked' | 'reject'
 
 export const DEFAULT_LONGITUDE = 113.574945
 export const DEFAULT_LATITUDE = 34.806334
-export const ALBUM_MAX = 7
 
 export const FEE_NOT_PAID = '请先支付入驻费用'
 export const FEE_PAID = '入驻费用已支付，无需重复支付'
-export const NOT_A_SHOP = '您还不是商家'
-export const GOODS_NOT_FOUND = '商品不存在'
-export const ORDER_NOT_FOUND = '订单不存在'
 
 // ---------- fees ----------
 
@@ -237,7 +230,7 @@ interface ShopApplication {
   industry_id: number | null
   describe: string
   extra: string
-  status: ApplyStatus
+  status: ReviewStatus
   reject_reason: string
   idcard: string
   idcard_front_id: number | null
@@ -304,7 +297,7 @@ interface AgentApplication {
   logo_id: number | null
   describe: string
   extra: string
-  status: ApplyStatus
+  status: ReviewStatus
   reject_reason: string
 }
 
@@ -326,145 +319,7 @@ function latestAgentApplication(db: DB, memberId: number): AgentApplication | nu
   )
 }
 
-// ---------- goods ----------
-
-interface GoodsRow {
-  id: number
-  spu: string
-  shop_id: number
-  active: number
-  verify_status: ApplyStatus
-  deleted: number
-}
-
-function ownGoods(db: DB, member: Member, spu: string): GoodsRow {
-  const shop = shopOf(db, member.id)
-  if (!shop) throw new Refusal(NOT_A_SHOP)
-  const g = db.prepare('SELECT id, spu, shop_id, active, verify_status, deleted FROM goods WHERE spu = ?').get(spu) as GoodsRow | undefined
-  // Another shop's goods read exactly like missing ones.
-  if (!g || g.deleted || g.shop_id !== shop.id) throw new Refusal(GOODS_NOT_FOUND)
-  return g
-}
-
-function openShop(db: DB, memberId: number) {
-  const shop = shopOf(db, memberId)
-  if (!shop) throw new Refusal(NOT_A_SHOP)
-  if (shop.status !== 'open') throw new Refusal('店铺已关闭')
-  return shop
-}
-
-interface GoodsInput {
-  category_id: number
-  name: string
-  price_fen: number
-  original_price_fen: number
-  stock: number
-  carriage_type: 1 | 2
-  img: number
-  imgs: number[]
-  labels: number[]
-  transports: number[]
-  video: string
-  detail: string
-}
-
-const MAX_DETAIL = 200_000
-
-/** `kept`: pictures already on the item being changed, which may stay whoever uploaded them. */
-function readGoods(db: DB, body: Body, memberId: number, kept: Set<number> = new Set()): GoodsInput {
-  const categoryId = id(body, 'category_id', { label: '商品分类' })
-  const cat = db.prepare('SELECT id, status FROM categories WHERE id = ?').get(categoryId) as { id: number; status: number } | undefined
-  if (!cat || cat.status !== 1) throw new Refusal('请选择商品分类')
-  if (db.prepare('SELECT 1 FROM categories WHERE parent_id = ? AND status = 1 LIMIT 1').get(categoryId)) throw new Refusal('请选择最后一级商品分类')
-  const name = text(body, 'name', { label: '商品名称', required: true, max: 100, name: true })
-  const price = money(body, 'price', { label: '商品价格', maxFen: 100_000_000_00 })
-  const original = money(body, 'original_price', { label: '商品门市价', allowZero: true, required: false, maxFen: 100_000_000_00 })
-  const stock = int(body, 'stock', { label: '商品数量', required: true, min: 0, max: 9_999_999 })
-  const carriage = body.carriage_type
-  if (carriage === undefined || carriage === null || carriage === '') throw new Refusal('请选择运费支付方式')
-  const c = int(body, 'carriage_type', { label: '运费支付方式', min: 1, max: 2 }) as 1 | 2
-  const img = body.img === undefined || body.img === null || body.img === '' ? 0 : id(body, 'img', { label: '商品封面图' })
-  if (!img) throw new Refusal('请上传商品封面图')
-  if (!kept.has(img)) ownUpload(db, memberId, img, '商品封面图')
-  const imgs = idList(body, 'imgs', { label: '商品相册', required: false, max: ALBUM_MAX })
-  for (const p of imgs) if (!kept.has(p)) ownUpload(db, memberId, p, '商品相册图片')
-  const labels = idList(body, 'label', { label: '商品标签', required: false, max: 20 })
-  for (const l of labels) if (!db.prepare('SELECT 1 FROM goods_labels WHERE id = ?').get(l)) throw new Refusal('商品标签不正确')
-  const transports = idList(body, 'transport_type', { label: '发货方式', max: 5 })
-  for (const t of transports) if (!db.prepare('SELECT 1 FROM transport_kinds WHERE id = ?').get(t)) throw new Refusal('发货方式不正确')
-  const video = text(body, 'video', { label: '商品视频', max: 500 })
-  if (video && !/^https?:\/\//i.test(video)) throw new Refusal('商品视频地址不正确')
-  const detailRaw = body.detail
-  if (detailRaw !== undefined && detailRaw !== null && typeof detailRaw !== 'string') throw new Refusal('商品详情格式不正确')
-  const detail = typeof detailRaw === 'string' ? detailRaw : ''
-  if (detail.length > MAX_DETAIL) throw new Refusal('商品详情过长')
-  return { category_id: categoryId, name, price_fen: price, original_price_fen: original, stock, carriage_type: c, img, imgs, labels, transports, video, detail }
-}
-
-function writeGoodsLinks(db: DB, goodsId: number, g: GoodsInput) {
-  db.prepare('DELETE FROM goods_pictures WHERE goods_id = ?').run(goodsId)
-  db.prepare('DELETE FROM goods_label_links WHERE goods_id = ?').run(goodsId)
-  db.prepare('DELETE FROM goods_transport WHERE goods_id = ?').run(goodsId)
-  g.imgs.forEach((p, i) => db.prepare('INSERT INTO goods_pictures (goods_id, upload_id, sort) VALUES (?, ?, ?)').run(goodsId, p, i))
-  for (const l of g.labels) db.prepare('INSERT INTO goods_label_links (goods_id, label_id) VALUES (?, ?)').run(goodsId, l)
-  for (const t of g.transports) db.prepare('INSERT INTO goods_transport (goods_id, transport_id) VALUES (?, ?)').run(goodsId, t)
-}
-
-/** Whether the edit changes anything the review approved: category, name, pictures, video, description, prices, labels. */
-function reviewedChanged(db: DB, goodsId: number, g: GoodsInput): boolean {
-  const cur = db
-    .prepare('SELECT category_id, name, img_id, video, detail, price_fen, original_price_fen FROM goods WHERE id = ?')
-    .get(goodsId) as { category_id: number; name: string; img_id: number | null; video: string; detail: string; price_fen: number; original_price_fen: number }
-  const album = db.prepare('SELECT upload_id FROM goods_pictures WHERE goods_id = ? ORDER BY sort').pluck().all(goodsId) as number[]
-  const labels = (db.prepare('SELECT label_id FROM goods_label_links WHERE goods_id = ?').pluck().all(goodsId) as number[]).sort((a, b) => a - b)
-  const same = (a: number[], b: number[]) => a.length === b.length && a.every((v, i) => v === b[i])
-  return (
-    cur.category_id !== g.category_id ||
-    cur.name !== g.name ||
-    cur.img_id !== g.img ||
-    cur.video !== g.video ||
-    cur.detail !== g.detail ||
-    cur.price_fen !== g.price_fen ||
-    cur.original_price_fen !== g.original_price_fen ||
-    !same(album, g.imgs) ||
-    !same(labels, [...g.labels].sort((a, b) => a - b))
-  )
-}
-
-function newCode(prefix: string): string {
-  return prefix + Date.now().toString(36).toUpperCase() + randomBytes(4).toString('hex').toUpperCase()
-}
-
-// ---------- orders ----------
-
-interface OrderRow {
-  id: number
-  order_sn: string
-  member_id: number
-  shop_id: number
-  status: number
-  transport_type: number
-  total_amount_fen: number
-}
-
-/** Start of today, this week (Monday) and this month, in China time. */
-export function periodStart(status: number, now: number): number {
-  const p = chinaParts(now)
-  const back = status === 2 ? (p.weekday + 6) % 7 : status === 3 ? p.day - 1 : 0
-  return dayStart(now) - back * 86400
-}
-
-/**
- * The shop's unpaid orders past their deadline are cancelled, and refunds past its decision window approved,
- * before the shop sees them, as the buyer's lists do.
- */
-function expireShopOverdue(db: DB, shopId: number, now: number): void {
-  const ids = db.prepare('SELECT id FROM orders WHERE shop_id = ? AND status = 0 AND cancel_time IS NOT NULL AND cancel_time < ?').pluck().all(shopId, now) as number[]
-  for (const oid of ids) cancelUnpaidOrder(db, oid, null, now)
-  decideDueRefunds(db, now, { shopId })
-}
-
-export default function merchant(ops: Ops): void {
+export default function merchantApplications(ops: Ops): void {
   registerTradeKind('shop_apply', feeKind('shop_apply'))
   registerTradeKind('barter_apply', feeKind('barter_apply'))
 
@@ -649,208 +504,7 @@ export default function merchant(ops: Ops): void {
     )
   })
 
-  // ----- shop overview -----
-
-  ops.define('shop_logs', ({ db, body, member, now }) => {
-    const shop = shopOf(db, member.id)
-    if (!shop) return fail(NOT_A_SHOP)
-    const status = int(body, 'status', { label: '统计周期', def: 1, min: 1, max: 3 })
-    const from = periodStart(status, now())
-    const paid = db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount_fen), 0) AS amount FROM orders
-         WHERE shop_id = ? AND paid_time IS NOT NULL AND paid_time >= ? AND status NOT IN (7, 8)`,
-      )
-      .get(shop.id, from) as { n: number; amount: number }
-    const pieces = db
-      .prepare(
-        `SELECT COALESCE(SUM(l.num), 0) FROM order_lines l JOIN orders o ON o.id = l.order_id
-         WHERE o.shop_id = ? AND o.paid_time IS NOT NULL AND o.paid_time >= ? AND o.status NOT IN (7, 8)`,
-      )
-      .pluck()
-      .get(shop.id, from) as number
-    const refunds = db
-      .prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status IN (7, 8) AND update_time >= ?')
-      .pluck()
-      .get(shop.id, from) as number
-    const toShip = db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = 1').pluck().get(shop.id) as number
-    const onSale = db
-      .prepare("SELECT COUNT(*) FROM goods WHERE shop_id = ? AND deleted = 0 AND active = 1 AND verify_status = 'checked'")
-      .pluck()
-      .get(shop.id) as number
-    return ok(
-      [
-        { value: String(paid.n), name: '订单数' },
-        { value: toText(paid.amount), name: '成交额' },
-        { value: String(pieces), name: '售出件数' },
-        { value: String(refunds), name: '退款订单' },
-        { value: String(toShip), name: '待发货' },
-        { value: String(onSale), name: '在售商品' },
-      ],
-      '获取成功',
-    )
-  })
-
-  // ----- goods -----
-
-  ops.define('goods_label', ({ db }) => {
-    const rows = db.prepare('SELECT id, name FROM goods_labels ORDER BY sort, id').all() as { id: number; name: string }[]
-    return ok(Object.fromEntries(rows.map((r) => [String(r.id), r.name])), '获取成功')
-  })
-
-  ops.define('transport_type', ({ db }) => ok(db.prepare('SELECT id, name FROM transport_kinds ORDER BY sort, id').all(), '获取成功'))
-
-  ops.define('onOrOffShelf', ({ db, body, member, now }) => {
-    const spu = text(body, 'spu', { label: '商品', required: true, max: 64 })
-    const active = int(body, 'active', { label: '上下架状态', required: true, min: 0, max: 1 })
-    const g = ownGoods(db, member, spu)
-    if (active === 1 && g.verify_status !== 'checked') return fail('商品未通过审核，不能上架')
-    const r = db.prepare('UPDATE goods SET active = ?, update_time = ? WHERE id = ? AND active = ?').run(active, now(), g.id, active ? 0 : 1)
-    if (r.changes !== 1) return fail(active ? '商品已在售' : '商品已下架')
-    return ok(null, active ? '上架成功' : '下架成功')
-  })
-
-  ops.define('release', ({ db, body, member, now }) => {
-    const shop = openShop(db, member.id)
-    const g = readGoods(db, body, member.id)
-    const t = now()
-    const spu = db.transaction(() => {
-      const spuCode = newCode('G')
-      const goodsId = Number(
-        db
-          .prepare(
-            `INSERT INTO goods (spu, shop_id, category_id, name, img_id, video, detail, price_fen, original_price_fen, carriage_type, active, verify_status, create_time, update_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, 'review', ?, ?)`,
-          )
-          .run(spuCode, shop.id, g.category_id, g.name, g.img, g.video, g.detail, g.price_fen, g.original_price_fen, g.carriage_type, t, t).lastInsertRowid,
-      )
-      db.prepare(
-        "INSERT INTO goods_skus (goods_id, sku, spec, price_fen, original_price_fen, stock, is_default) VALUES (?, ?, '默认', ?, ?, ?, 1)",
-      ).run(goodsId, newCode('S'), g.price_fen, g.original_price_fen, g.stock)
-      writeGoodsLinks(db, goodsId, g)
-      return spuCode
-    })()
-    return ok({ spu }, '发布成功，请等待审核')
-  })
-
-  ops.define('releaseEdit', ({ db, body, member, now }) => {
-    openShop(db, member.id)
-    const spu = text(body, 'spu', { label: '商品', required: true, max: 64 })
-    const owned = ownGoods(db, member, spu)
-    if (body.multi === true || body.multi === 1 || body.multi === '1' || body.multi === 'true') return fail('暂不支持多规格商品')
-    const skuCode = text(body, 'sku', { label: '商品规格', required: true, max: 64 })
-    const sku = db.prepare('SELECT id FROM goods_skus WHERE goods_id = ? AND sku = ?').get(owned.id, skuCode) as { id: number } | undefined
-    if (!sku) return fail('商品规格不存在')
-    const kept = new Set<number>(db.prepare('SELECT upload_id FROM goods_pictures WHERE goods_id = ?').pluck().all(owned.id) as number[])
-    const cover = db.prepare('SELECT img_id FROM goods WHERE id = ?').pluck().get(owned.id) as number | null
-    if (cover) kept.add(cover)
-    const g = readGoods(db, body, member.id, kept)
-    const t = now()
-    const toReview = db.transaction(() => {
-      // What buyers were shown was approved: a change to it goes back to review (off sale until approved), as does a
-      // refused item once corrected. Stock and delivery settings are not reviewed.
-      const review = owned.verify_status === 'reject' || (owned.verify_status === 'checked' && reviewedChanged(db, owned.id, g))
-      db.prepare(
-        `UPDATE goods SET category_id = ?, name = ?, img_id = ?, video = ?, detail = ?, price_fen = ?, original_price_fen = ?, carriage_type = ?,
-           verify_status = CASE WHEN ? THEN 'review' ELSE verify_status END, update_time = ? WHERE id = ?`,
-      ).run(g.category_id, g.name, g.img, g.video, g.detail, g.price_fen, g.original_price_fen, g.carriage_type, review ? 1 : 0, t, owned.id)
-      db.prepare('UPDATE goods_skus SET price_fen = ?, original_price_fen = ?, stock = ? WHERE id = ?').run(g.price_fen, g.original_price_fen, g.stock, sku.id)
-      writeGoodsLinks(db, owned.id, g)
-      return review
-    })()
-    return ok(null, toReview ? '修改成功，请等待审核' : '修改成功')
-  })
-
-  // ----- shop orders -----
-
-  ops.define('shop_order_statistics', ({ db, member, now }) => {
-    const shop = shopOf(db, member.id)
-    if (!shop) return fail(NOT_A_SHOP)
-    expireShopOverdue(db, shop.id, now())
-    const rows = db.prepare('SELECT transport_type, status, COUNT(*) AS n FROM orders WHERE shop_id = ? GROUP BY transport_type, status').all(shop.id) as {
-      transport_type: number
-      status: number
-      n: number
-    }[]
-    const of = (tt: number) => {
-      const by = (s: number[]) => rows.filter((r) => r.transport_type === tt && s.includes(r.status)).reduce((n, r) => n + r.n, 0)
-      return { wait_pay: by([0]), wait_send: by([1]), wait_take: by([4]), done: by([5, 6]), after_sale: by([7, 8]) }
-    }
-    return ok({ mail: of(1), exchange: of(2) }, '获取成功')
-  })
-
-  ops.define('shop_order_list', ({ db, body, member, url, now }) => {
-    const shop = shopOf(db, member.id)
-    if (!shop) return fail(NOT_A_SHOP)
-    expireShopOverdue(db, shop.id, now())
-    const p = page(body)
-    const status = int(body, 'status', { label: '订单状态', def: 0, min: 0, max: 8 })
-    const tt = int(body, 'transport_type', { label: '订单类型', def: 1, min: 1, max: 2 })
-    // "售后" holds the refunds in handling and those done; "已完成" also the received ones.
-    const statuses = status === 8 ? [7, 8] : status === 6 ? [5, 6] : [status]
-    const rows = db
-      .prepare(
-        `SELECT id, order_sn, status, transport_type, total_amount_fen FROM orders
-         WHERE shop_id = ? AND transport_type = ? AND status IN (${statuses.map(() => '?').join(',')})
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(shop.id, tt, ...statuses, p.page_size, p.offset) as OrderRow[]
-    const lines = db.prepare('SELECT goods_name, thumb_id, price_fen, num FROM order_lines WHERE order_id = ? ORDER BY id')
-    return ok(
-      {
-        total: db
-          .prepare(`SELECT COUNT(*) FROM orders WHERE shop_id = ? AND transport_type = ? AND status IN (${statuses.map(() => '?').join(',')})`)
-          .pluck()
-          .get(shop.id, tt, ...statuses),
-        data: rows.map((o) => ({
-          id: o.id,
-          order_sn: o.order_sn,
-          status: o.status,
-          transport_type: o.transport_type,
-          total_amount: toText(o.total_amount_fen),
-          item: (lines.all(o.id) as { goods_name: string; thumb_id: number | null; price_fen: number; num: number }[]).map((l) => ({
-            thumb: url(uploadPath(db, l.thumb_id)),
-            goods_name: l.goods_name,
-            price: toText(l.price_fen),
-            num: l.num,
-          })),
-        })),
-      },
-      '获取成功',
-    )
-  })
-
-  ops.define('confirm_transport', ({ db, body, member, now }) => {
-    const shop = shopOf(db, member.id)
-    if (!shop) return fail(NOT_A_SHOP)
-    const orderId = id(body, 'order_id', { label: '订单' })
-    const o = db.prepare('SELECT id, order_sn, member_id, shop_id, status, transport_type, total_amount_fen FROM orders WHERE id = ?').get(orderId) as
-      | OrderRow
-      | undefined
-    if (!o || o.shop_id !== shop.id) return fail(ORDER_NOT_FOUND)
-    if (o.transport_type !== 1) return fail('自提订单无需发货')
-    if (o.status !== 1) return fail('订单当前状态不能发货')
-    const code = text(body, 'code', { label: '物流公司', max: 20 })
-    if (!code) return fail('请选择物流公司')
-    const carrier = db.prepare('SELECT code, name FROM carriers WHERE code = ?').get(code) as { code: string; name: string } | undefined
-    if (!carrier) return fail('物流公司不正确')
-    const no = text(body, 'transport_no', { label: '物流单号', required: true, max: 40, pattern: /^[A-Za-z0-9-]{4,40}$/ })
-    const t = now()
-    const shipped = db.transaction(() => {
-      // Only one shipment: the row moves out of status 1 once.
-      const r = db
-        .prepare('UPDATE orders SET status = 4, express_code = ?, transport_no = ?, ship_time = ?, update_time = ? WHERE id = ? AND status = 1')
-        .run(carrier.code, no, t, t, o.id)
-      if (r.changes !== 1) return false
-      db.prepare('INSERT INTO order_tracks (order_id, time, context) VALUES (?, ?, ?)').run(o.id, t, `商家已发货，${carrier.name} ${no}`)
-      writeOrderMessage(db, o, `您的订单 ${o.order_sn} 已由${carrier.name}发出，运单号 ${no}。`, { title: '订单已发货', now: t })
-      return true
-    })()
-    if (!shipped) return fail('订单当前状态不能发货')
-    return ok(null, '发货成功')
-  })
-
-  if (ops.dev) registerMerchantDevRoutes(ops)
+  if (ops.dev) registerReviewRoute(ops)
 }
 
 // ---------- development only: the platform's review ----------
@@ -885,7 +539,7 @@ export function reviewApplication(db: DB, memberId: number, kind: 'shop' | 'bart
   })()
 }
 
-function registerMerchantDevRoutes(ops: Ops): void {
+function registerReviewRoute(ops: Ops): void {
   const { app, db } = ops
   const memberOf = (b: Body): number => {
     const mobile = typeof b.mobile === 'string' ? b.mobile : ''
@@ -893,39 +547,17 @@ function registerMerchantDevRoutes(ops: Ops): void {
     if (!row) throw new Refusal('会员不存在')
     return row.id
   }
-  const bodyOf = (raw: unknown): Body => (raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Body) : {})
   const nowSec = () => Math.floor(Date.now() / 1000)
-  const guard = (fn: (b: Body) => void) => async (req: { body: unknown }) => {
-    try {
-      fn(bodyOf(req.body))
-      return { code: 1, msg: '操作成功', data: null }
-    } catch (err) {
-      if (err instanceof Refusal) return { code: 0, msg: err.message, data: null }
-      throw err
-    }
-  }
 
   // { mobile, kind: "shop" | "barter", result: "checked" | "reject", reason }
   app.post(
     '/__dev/merchant/review',
-    guard((b) => {
+    devAction((b) => {
       const kind = b.kind === 'barter' ? 'barter' : b.kind === 'shop' ? 'shop' : null
       const result = b.result === 'checked' || b.result === 'reject' ? b.result : null
       if (!kind || !result) throw new Refusal('请求数据格式不正确')
       const reason = typeof b.reason === 'string' ? b.reason.slice(0, 200) : ''
       reviewApplication(db, memberOf(b), kind, result, reason || '资料不完整', nowSec())
-    }),
-  )
-
-  // { spu, result: "checked" | "reject" }
-  app.post(
-    '/__dev/merchant/goods',
-    guard((b) => {
-      const result = b.result === 'checked' || b.result === 'reject' ? b.result : null
-      const spu = typeof b.spu === 'string' ? b.spu : ''
-      if (!result || !spu) throw new Refusal('请求数据格式不正确')
-      const r = db.prepare("UPDATE goods SET verify_status = ? WHERE spu = ? AND verify_status = 'review'").run(result, spu)
-      if (r.changes !== 1) throw new Refusal('没有待审核的商品')
     }),
   )
 }
