@@ -3,6 +3,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db.ts'
 import type { SessionToken } from '../src/api/contract.ts'
+import { getRow, getValue } from './rows.ts'
 
 export interface Member {
   id: number
@@ -144,18 +145,14 @@ export function issueToken(db: DB, memberId: number, now: number): IssuedToken {
 export function memberByToken(db: DB, header: string | string[] | undefined, now: number): Member | null {
   const raw = Array.isArray(header) ? header[0] : header
   if (!raw || raw.length > 200) return null
-  const row = db
-    .prepare(
-      `SELECT ${memberColumns('m')}
+  const row = getRow<Member>(db, `SELECT ${memberColumns('m')}
        FROM tokens t JOIN members m ON m.id = t.member_id
-       WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ? AND m.status = 'active'`,
-    )
-    .get(sha256(raw.trim()), now) as Member | undefined
+       WHERE t.token_hash = ? AND t.revoked = 0 AND t.expires_at > ? AND m.status = 'active'`, sha256(raw.trim()), now)
   return row ?? null
 }
 
 export function memberById(db: DB, id: number): Member | null {
-  return (db.prepare(`SELECT ${memberColumns()} FROM members WHERE id = ?`).get(id) as Member | undefined) ?? null
+  return (getRow<Member>(db, `SELECT ${memberColumns()} FROM members WHERE id = ?`, id)) ?? null
 }
 
 export function revokeToken(db: DB, header: string | undefined): void {
@@ -168,7 +165,7 @@ export function revokeAllTokens(db: DB, memberId: number): void {
 
 /** Checks a member's payment password; false also when none is set. */
 export function checkPayPassword(db: DB, memberId: number, plain: string): Promise<boolean> {
-  const stored = db.prepare('SELECT pay_password_hash FROM members WHERE id = ?').pluck().get(memberId) as string | null | undefined
+  const stored = getValue<string | null>(db, 'SELECT pay_password_hash FROM members WHERE id = ?', memberId)
   return verifySecret(plain, stored)
 }
 

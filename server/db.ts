@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { allValues, getRow, getValue } from './rows.ts'
 
 export type DB = Database.Database
 
@@ -48,7 +49,7 @@ export async function openDb(dataDir: string, opts: { now?: number; seed?: boole
 
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)`)
   db.exec(`CREATE TABLE IF NOT EXISTS seed_state (id INTEGER PRIMARY KEY CHECK (id = 1), seeded_at INTEGER NOT NULL)`)
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
+  const done = new Set(allValues<string>(db, 'SELECT name FROM schema_migrations'))
   const applied: string[] = []
   const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
   for (const file of files) {
@@ -67,7 +68,7 @@ export async function openDb(dataDir: string, opts: { now?: number; seed?: boole
   const mark = db.prepare('INSERT INTO seed_state (id, seeded_at) VALUES (1, ?)')
   if (opts.seed !== false && !db.prepare('SELECT 1 FROM seed_state').get()) {
     // A database seeded before the marker existed has its members: it only gets the marker.
-    if (done.size > 0 && (db.prepare('SELECT COUNT(*) FROM members').pluck().get() as number) > 0) mark.run(now)
+    if (done.size > 0 && (getValue<number>(db, 'SELECT COUNT(*) FROM members')!) > 0) mark.run(now)
     else {
       const env: SeedEnv = { dataDir, uploadsDir: uploadsDirOf(dataDir), now }
       const seedFiles = readdirSync(SEED_DIR).filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\.|\.d\.ts$/.test(f)).sort()
@@ -88,7 +89,7 @@ export async function openDb(dataDir: string, opts: { now?: number; seed?: boole
 
 // Settings are JSON values under a key; grp 'site' is what `conf` publishes.
 export function getSetting<T = unknown>(db: DB, key: string, def: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = getRow<{ value: string }>(db, 'SELECT value FROM settings WHERE key = ?', key)
   if (!row) return def
   try {
     return JSON.parse(row.value) as T

@@ -3,6 +3,7 @@ import type { DB } from './db.ts'
 import type { Member } from './auth.ts'
 import { toText, BALANCE_KINDS, balanceOf } from './money.ts'
 import { uploadPath } from './uploads.ts'
+import { getRow } from './rows.ts'
 
 export interface ShopInfo {
   id: number
@@ -14,16 +15,14 @@ export interface ShopInfo {
 /** The member's own shop (approved, any open/closed state), or null. */
 export function shopOf(db: DB, memberId: number): { id: number; name: string; logo_id: number | null; status: string } | null {
   return (
-    (db.prepare('SELECT id, name, logo_id, status FROM shops WHERE member_id = ?').get(memberId) as
-      | { id: number; name: string; logo_id: number | null; status: string }
-      | undefined) ?? null
+    (getRow<{ id: number; name: string; logo_id: number | null; status: string }>(db, 'SELECT id, name, logo_id, status FROM shops WHERE member_id = ?', memberId)) ?? null
   )
 }
 
 export function memberRecord(db: DB, m: Member, url: (p: string) => string): Record<string, unknown> {
   const shop = shopOf(db, m.id)
   const inviter = m.inviter_id
-    ? (db.prepare('SELECT id, name, regcode FROM members WHERE id = ?').get(m.inviter_id) as { id: number; name: string; regcode: string } | undefined)
+    ? (getRow<{ id: number; name: string; regcode: string }>(db, 'SELECT id, name, regcode FROM members WHERE id = ?', m.inviter_id))
     : undefined
   const balances = Object.fromEntries(BALANCE_KINDS.map((k) => [k, toText(balanceOf(db, m.id, k))]))
   return {

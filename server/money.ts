@@ -3,6 +3,7 @@ import type { DB } from './db.ts'
 import { Refusal } from './errors.ts'
 
 import type { BalanceKind } from '../src/api/contract.ts'
+import { getValue } from './rows.ts'
 export type { BalanceKind }
 export const BALANCE_KINDS: readonly BalanceKind[] = ['deposit', 'commission', 'service']
 
@@ -75,7 +76,7 @@ export function percent(fen: number, pct: string | number, rounding: Rounding): 
 }
 
 export function balanceOf(db: DB, memberId: number, kind: BalanceKind): number {
-  const v = db.prepare('SELECT amount_fen FROM balances WHERE member_id = ? AND kind = ?').pluck().get(memberId, kind) as number | undefined
+  const v = getValue<number>(db, 'SELECT amount_fen FROM balances WHERE member_id = ? AND kind = ?', memberId, kind)
   return v ?? 0
 }
 

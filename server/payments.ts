@@ -45,6 +45,7 @@ import { balanceOf, moveBalance, parseMoney, toText, type BalanceKind } from './
 import type { Body, Envelope, Ops } from './ops.ts'
 import type { PayMethod, PayType } from '../src/api/contract.ts'
 import { stampText } from './time.ts'
+import { allRows, getRow } from './rows.ts'
 
 export type TradeKindName = 'order' | 'offline' | 'recharge' | 'shop_apply' | 'barter_apply' | 'transfer'
 export type { PayType, PayMethod }
@@ -162,11 +163,11 @@ export function createTrade(db: DB, t: NewTrade): Trade {
 }
 
 export function tradeById(db: DB, id: number): Trade | null {
-  return (db.prepare('SELECT * FROM trades WHERE id = ?').get(id) as Trade | undefined) ?? null
+  return (getRow<Trade>(db, 'SELECT * FROM trades WHERE id = ?', id)) ?? null
 }
 
 export function tradeBySn(db: DB, sn: string): Trade | null {
-  return (db.prepare('SELECT * FROM trades WHERE trade_sn = ?').get(sn) as Trade | undefined) ?? null
+  return (getRow<Trade>(db, 'SELECT * FROM trades WHERE trade_sn = ?', sn)) ?? null
 }
 
 /** The caller's trade of `kind` named by its trade_sn; refuses with one message whether absent or not theirs. */
@@ -194,7 +195,7 @@ interface Tries {
 const inFlight = new WeakMap<DB, Map<number, { n: number; waiters: (() => void)[] }>>()
 
 const failuresOf = (db: DB, memberId: number, now: number): number => {
-  const t = db.prepare('SELECT failures, locked_until FROM pay_password_tries WHERE member_id = ?').get(memberId) as Tries | undefined
+  const t = getRow<Tries>(db, 'SELECT failures, locked_until FROM pay_password_tries WHERE member_id = ?', memberId)
   if (t && t.locked_until > now) throw new Refusal(PAY_PASSWORD_LOCKED)
   return t && t.locked_until > 0 ? 0 : t?.failures ?? 0
 }
@@ -421,7 +422,7 @@ interface PaymentRow {
 
 /** The simulated provider's verdict on one of its trade numbers. */
 export function confirmProvider(db: DB, providerNo: string, result: 'success' | 'fail', now: number = nowSec()): Envelope {
-  const row = db.prepare('SELECT * FROM trade_payments WHERE provider_no = ?').get(providerNo) as PaymentRow | undefined
+  const row = getRow<PaymentRow>(db, 'SELECT * FROM trade_payments WHERE provider_no = ?', providerNo)
   if (!row || row.status !== 'pending') throw new Refusal('支付单不存在或已处理')
   const trade = tradeById(db, row.trade_id)!
   const def = kinds.get(trade.kind)
@@ -440,7 +441,7 @@ export function confirmProvider(db: DB, providerNo: string, result: 'success' | 
       const fresh = tradeById(db, trade.id)!
       assertPayable(fresh, now)
       def.check?.(db, fresh, now)
-      const rows = db.prepare("SELECT * FROM trade_payments WHERE trade_id = ? AND status = 'pending'").all(trade.id) as PaymentRow[]
+      const rows = allRows<PaymentRow>(db, "SELECT * FROM trade_payments WHERE trade_id = ? AND status = 'pending'", trade.id)
       // The trade may have shrunk since (an order of it cancelled): the old attempt no longer fits.
       const figure = (m: PayMethod) => (m === 'service' ? fresh.service_fen : fresh.amount_fen)
       if (rows.some((r) => r.amount_fen !== figure(r.method))) throw new Refusal('订单金额已变更，请重新支付')

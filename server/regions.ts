@@ -1,6 +1,7 @@
 // The country's provinces, cities and districts (six-digit division codes) from the region data package.
 import { areaList } from '@vant/area-data'
 import type { DB } from './db.ts'
+import { allRows } from './rows.ts'
 
 /** Fills the regions table (seed step). */
 export function loadRegions(db: DB): number {
@@ -29,9 +30,7 @@ export interface RegionOption {
 }
 
 export function regionChildren(db: DB, parent: string): RegionOption[] {
-  return db
-    .prepare('SELECT name AS label, code AS value FROM regions WHERE parent_code = ? ORDER BY sort, code')
-    .all(parent) as RegionOption[]
+  return allRows<RegionOption>(db, 'SELECT name AS label, code AS value FROM regions WHERE parent_code = ? ORDER BY sort, code', parent)
 }
 
 export function regionExists(db: DB, code: string): boolean {

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import { openDb, type DB } from './db.ts'
 import { freshApp, accounts, type TestApp } from './test/helpers.ts'
 import { verifySecret } from './auth.ts'
-import { row, rows, value } from './rows.ts'
+import { getRow, allRows, getValue } from './rows.ts'
 import { dayText } from './time.ts'
 
 let t: TestApp
@@ -18,18 +18,18 @@ beforeAll(async () => {
   db = t.app.corvana.db
 })
 afterAll(() => t.close())
-const all = <T extends object = Record<string, string>>(sql: string, ...a: unknown[]) => rows<T>(db, sql, ...a)
-const one = (sql: string, ...a: unknown[]) => value(db, sql, ...a)
+const all = <T extends object = Record<string, string>>(sql: string, ...a: unknown[]) => allRows<T>(db, sql, ...a)
+const one = (sql: string, ...a: unknown[]) => getValue(db, sql, ...a)
 
 describe('the demo marketplace', () => {
   it('has the two demo logins with their payment passwords, and the merchant owns an approved shop with goods', async () => {
     for (const a of Object.values(accounts)) {
-      const m = row<{ password_hash: string; pay_password_hash: string }>(db, 'SELECT password_hash, pay_password_hash FROM members WHERE mobile = ?', a.mobile)!
+      const m = getRow<{ password_hash: string; pay_password_hash: string }>(db, 'SELECT password_hash, pay_password_hash FROM members WHERE mobile = ?', a.mobile)!
       expect(await verifySecret(a.password, m.password_hash)).toBe(true)
       expect(await verifySecret(a.pay_password, m.pay_password_hash)).toBe(true)
       expect(a.pay_password).toMatch(/^\d{6}$/)
     }
-    const shop = row<{ id: number; status: string }>(db, 'SELECT s.id, a.status FROM shops s JOIN members m ON m.id = s.member_id JOIN shop_applications a ON a.id = s.application_id WHERE m.mobile = ?', accounts.merchant.mobile)!
+    const shop = getRow<{ id: number; status: string }>(db, 'SELECT s.id, a.status FROM shops s JOIN members m ON m.id = s.member_id JOIN shop_applications a ON a.id = s.application_id WHERE m.mobile = ?', accounts.merchant.mobile)!
     expect(shop.status).toBe('checked')
     expect(one('SELECT COUNT(*) FROM goods WHERE shop_id = ? AND active = 1', shop.id)).toBeGreaterThanOrEqual(5)
   })

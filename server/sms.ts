@@ -6,6 +6,7 @@ import type { DB } from './db.ts'
 import { sha256 } from './auth.ts'
 import { Refusal } from './errors.ts'
 import { CAPTCHA_CHARS, captchaPng } from './captchaPng.ts'
+import { getRow, getValue } from './rows.ts'
 
 export const SMS_TTL = 5 * 60
 export const SMS_RESEND = 60
@@ -52,10 +53,7 @@ export interface IssueOpts {
  */
 export function issueCode(db: DB, mobile: string, purpose: string, opts: IssueOpts = {}): string {
   const now = opts.now ?? nowSec()
-  const last = db
-    .prepare('SELECT create_time FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(mobile, purpose) as number | undefined
+  const last = getValue<number>(db, 'SELECT create_time FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1', mobile, purpose)
   if (last !== undefined && now - last < SMS_RESEND) throw new Refusal('验证码发送太频繁，请稍后再试')
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
@@ -81,11 +79,7 @@ export function issueCode(db: DB, mobile: string, purpose: string, opts: IssueOp
 
 /** Checks the latest code for mobile + purpose; a right code is used up, five wrong tries burn it. */
 export function checkCode(db: DB, mobile: string, purpose: string, code: string, now = nowSec()): boolean {
-  const row = db
-    .prepare(
-      'SELECT id, salt, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(mobile, purpose) as { id: number; salt: string; code_hash: string; expires_at: number; attempts: number; used_at: number | null } | undefined
+  const row = getRow<{ id: number; salt: string; code_hash: string; expires_at: number; attempts: number; used_at: number | null }>(db, 'SELECT id, salt, code_hash, expires_at, attempts, used_at FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1', mobile, purpose)
   if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= SMS_MAX_ATTEMPTS) return false
   if (sha256(`${row.salt}:${mobile}:${purpose}:${String(code).trim()}`) !== row.code_hash) {
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
@@ -126,9 +120,7 @@ export function issueCaptcha(db: DB, now = nowSec()): Captcha {
 /** One use: the captcha is spent by the first check, right or wrong. Case does not matter. */
 export function checkCaptcha(db: DB, uuid: string, answer: string, now = nowSec()): boolean {
   if (!uuid || !answer) return false
-  const row = db.prepare('SELECT salt, answer_hash, expires_at, used_at FROM captchas WHERE uuid = ?').get(uuid) as
-    | { salt: string; answer_hash: string; expires_at: number; used_at: number | null }
-    | undefined
+  const row = getRow<{ salt: string; answer_hash: string; expires_at: number; used_at: number | null }>(db, 'SELECT salt, answer_hash, expires_at, used_at FROM captchas WHERE uuid = ?', uuid)
   if (!row || row.used_at !== null || row.expires_at <= now) return false
   if (db.prepare('UPDATE captchas SET used_at = ? WHERE uuid = ? AND used_at IS NULL').run(now, uuid).changes !== 1) return false
   return sha256(`${row.salt}:${String(answer).trim().toUpperCase()}`) === row.answer_hash

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DB } from './db.ts'
 import { Refusal } from './errors.ts'
 import { stampText } from './time.ts'
+import { allRows, allValues, getRow, getValue } from './rows.ts'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
 export const UPLOAD_FIELD = 'img'
@@ -128,14 +129,14 @@ export async function storeUpload(
  * uploads), no application's stored columns, no goods description. Returns how many went.
  */
 export function sweepUploads(db: DB, uploadsDir: string, olderThan: number): number {
-  const candidates = db.prepare('SELECT id, path FROM uploads WHERE received = 1 AND create_time < ?').all(olderThan) as { id: number; path: string }[]
+  const candidates = allRows<{ id: number; path: string }>(db, 'SELECT id, path FROM uploads WHERE received = 1 AND create_time < ?', olderThan)
   if (candidates.length === 0) return 0
   const used = new Set<number>()
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  const tables = allValues<string>(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
   for (const table of tables) {
-    const fks = db.prepare(`SELECT "from" AS col FROM pragma_foreign_key_list(?) WHERE "table" = 'uploads'`).all(table) as { col: string }[]
+    const fks = allRows<{ col: string }>(db, `SELECT "from" AS col FROM pragma_foreign_key_list(?) WHERE "table" = 'uploads'`, table)
     for (const { col } of fks) {
-      for (const v of db.prepare(`SELECT DISTINCT "${col}" FROM "${table}" WHERE "${col}" IS NOT NULL`).pluck().all() as number[]) used.add(v)
+      for (const v of allValues<number>(db, `SELECT DISTINCT "${col}" FROM "${table}" WHERE "${col}" IS NOT NULL`)) used.add(v)
     }
   }
   // Application forms keep their picture columns as upload ids inside JSON.
@@ -145,7 +146,7 @@ export function sweepUploads(db: DB, uploadsDir: string, olderThan: number): num
     else if (v && typeof v === 'object') for (const x of Object.values(v)) collect(x)
   }
   for (const sql of ['SELECT extra FROM shop_applications', 'SELECT extra FROM applications']) {
-    for (const text of db.prepare(sql).pluck().all() as string[]) {
+    for (const text of allValues<string>(db, sql)) {
       try {
         collect(JSON.parse(text))
       } catch {
@@ -190,7 +191,7 @@ export function sweepIncoming(uploadsDir: string, olderThanMs: number): void {
 }
 
 export function uploadById(db: DB, id: number): UploadRow | null {
-  return (db.prepare('SELECT * FROM uploads WHERE id = ?').get(id) as UploadRow | undefined) ?? null
+  return (getRow<UploadRow>(db, 'SELECT * FROM uploads WHERE id = ?', id)) ?? null
 }
 
 /** The caller's own upload with this id, or a Refusal. For operations that attach a picture to a record. */
@@ -203,7 +204,7 @@ export function ownUpload(db: DB, memberId: number, uploadId: number, label = 'å
 /** "/uploads/..." of an upload id, '' when none. */
 export function uploadPath(db: DB, id: number | null | undefined): string {
   if (!id) return ''
-  const p = db.prepare('SELECT path FROM uploads WHERE id = ?').pluck().get(id) as string | undefined
+  const p = getValue<string>(db, 'SELECT path FROM uploads WHERE id = ?', id)
   return p ? uploadUrlPath(p) : ''
 }
 

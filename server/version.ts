@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from './db.ts'
 import { BAD_BODY } from './ops.ts'
+import { allRows } from './rows.ts'
 
 /** Compares dotted version texts by their numbers ("17" < "17.1" < "18"). */
 export function compareVersions(a: string, b: string): number {
@@ -28,7 +29,7 @@ const safeHref = (s: string) => (/^https?:\/\//i.test(s) || s.startsWith('/') ? 
 
 export function registerVersionService(app: FastifyInstance, db: DB, origin: () => string): void {
   const newest = (clientType: number) =>
-    (db.prepare('SELECT * FROM app_versions WHERE active = 1 AND client_type = ?').all(clientType) as VersionRow[]).sort((x, y) =>
+    (allRows<VersionRow>(db, 'SELECT * FROM app_versions WHERE active = 1 AND client_type = ?', clientType)).sort((x, y) =>
       compareVersions(y.version, x.version),
     )[0]
 

@@ -7,6 +7,7 @@ import { getSetting } from '../db.ts'
 import { Refusal } from '../ops.ts'
 import { BALANCE_KINDS, moveBalance, toText, type BalanceKind } from '../money.ts'
 import { writeOrderMessage } from './messages.ts'
+import { allRows, allValues, getRow, getValue } from '../rows.ts'
 
 export const ORDER_NOT_FOUND = '订单不存在'
 export const CANCELLED = 2
@@ -80,7 +81,7 @@ export const EXCHANGE_PREFIX = 'corvana-pickup'
  * the first and the second "="); the QR holds the whole text. Issued once; later calls return the stored code.
  */
 export function ensureExchangeCode(db: DB, orderId: number): string {
-  const row = db.prepare('SELECT exchange_code FROM orders WHERE id = ?').get(orderId) as { exchange_code: string | null } | undefined
+  const row = getRow<{ exchange_code: string | null }>(db, 'SELECT exchange_code FROM orders WHERE id = ?', orderId)
   if (!row) throw new Error(`no order ${orderId}`)
   if (row.exchange_code) return row.exchange_code
   for (let i = 0; ; i++) {
@@ -90,7 +91,7 @@ export function ensureExchangeCode(db: DB, orderId: number): string {
     if (clash && i < 20) continue
     const code = `${EXCHANGE_PREFIX}=${digits}=${orderId}`
     db.prepare('UPDATE orders SET exchange_code = ? WHERE id = ? AND exchange_code IS NULL').run(code, orderId)
-    return (db.prepare('SELECT exchange_code FROM orders WHERE id = ?').pluck().get(orderId) as string) ?? code
+    return (getValue<string>(db, 'SELECT exchange_code FROM orders WHERE id = ?', orderId)!) ?? code
   }
 }
 
@@ -105,7 +106,7 @@ function releaseStock(db: DB, order: OrderRow): void {
     }
     return
   }
-  const lines = db.prepare('SELECT sku_id, num FROM order_lines WHERE order_id = ?').all(order.id) as { sku_id: number; num: number }[]
+  const lines = allRows<{ sku_id: number; num: number }>(db, 'SELECT sku_id, num FROM order_lines WHERE order_id = ?', order.id)
   for (const l of lines) {
     if (order.source === 'seckill') {
       if (order.seckill_sku_id) db.prepare('UPDATE seckill_skus SET sold = MAX(sold - ?, 0) WHERE id = ?').run(l.num, order.seckill_sku_id)
@@ -122,10 +123,10 @@ function releaseStock(db: DB, order: OrderRow): void {
  */
 export function cancelUnpaidOrder(db: DB, orderId: number, cause: number | null, now: number): boolean {
   return db.transaction(() => {
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+    const order = getRow<OrderRow>(db, 'SELECT * FROM orders WHERE id = ?', orderId)
     if (!order || order.status !== 0) return false
     if (order.trade_id) {
-      const trade = db.prepare('SELECT status FROM trades WHERE id = ?').get(order.trade_id) as { status: string } | undefined
+      const trade = getRow<{ status: string }>(db, 'SELECT status FROM trades WHERE id = ?', order.trade_id)
       // A payment already taken is not undone by a cancellation.
       if (trade?.status === 'paid') return false
     }
@@ -134,7 +135,7 @@ export function cancelUnpaidOrder(db: DB, orderId: number, cause: number | null,
     releaseStock(db, order)
     writeOrderMessage(db, order, `您的订单 ${order.order_sn} ${cause === null ? '超时未支付，已自动取消' : '已取消'}。`, { title: '订单已取消', now })
     if (order.trade_id) {
-      const left = db.prepare('SELECT COUNT(*) FROM orders WHERE trade_id = ? AND status = 0').pluck().get(order.trade_id) as number
+      const left = getValue<number>(db, 'SELECT COUNT(*) FROM orders WHERE trade_id = ? AND status = 0', order.trade_id)!
       if (left === 0) {
         db.prepare("UPDATE trade_payments SET status = 'fail' WHERE trade_id = ? AND status = 'pending'").run(order.trade_id)
         db.prepare("UPDATE trades SET status = 'closed' WHERE id = ? AND status IN ('unpaid', 'paying')").run(order.trade_id)
@@ -154,9 +155,7 @@ export function cancelUnpaidOrder(db: DB, orderId: number, cause: number | null,
  * the caller's transaction when there is one.
  */
 export function creditSeller(db: DB, orderId: number, now: number): boolean {
-  const o = db.prepare('SELECT o.order_sn, o.total_amount_fen, s.member_id AS owner FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ?').get(orderId) as
-    | { order_sn: string; total_amount_fen: number; owner: number }
-    | undefined
+  const o = getRow<{ order_sn: string; total_amount_fen: number; owner: number }>(db, 'SELECT o.order_sn, o.total_amount_fen, s.member_id AS owner FROM orders o JOIN shops s ON s.id = o.shop_id WHERE o.id = ?', orderId)
   if (!o || o.total_amount_fen <= 0) return false
   const ref = 'order:' + o.order_sn
   if (db.prepare('SELECT 1 FROM ledger WHERE member_id = ? AND ref = ?').get(o.owner, ref)) return false
@@ -200,7 +199,7 @@ export function orderPayMinutes(db: DB): number {
 export function checkUnpaidHold(db: DB, memberId: number, adding: { orders: number; lines: { goods_id: number; name: string; num: number }[] }, now: number): void {
   expireOverdue(db, now, memberId)
   const maxOrders = platformNumber(db, 'unpaid_order_limit', UNPAID_ORDER_LIMIT)
-  const unpaid = db.prepare('SELECT COUNT(*) FROM orders WHERE member_id = ? AND status = 0').pluck().get(memberId) as number
+  const unpaid = getValue<number>(db, 'SELECT COUNT(*) FROM orders WHERE member_id = ? AND status = 0', memberId)!
   if (unpaid + adding.orders > maxOrders) throw new Refusal(`您有${unpaid}笔订单未支付，请先支付或取消后再下单`)
   const maxPieces = platformNumber(db, 'unpaid_goods_pieces', UNPAID_GOODS_PIECES)
   const held = db.prepare('SELECT COALESCE(SUM(l.num), 0) FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.member_id = ? AND o.status = 0 AND l.goods_id = ?').pluck()
@@ -226,7 +225,7 @@ export function refundDecideMinutes(db: DB): number {
 /** What the buyer paid for the order, per balance (or provider) it came from. */
 function paidParts(db: DB, o: OrderRow): { tradeTo: BalanceKind; serviceTo: string } {
   const rows = o.trade_id
-    ? (db.prepare("SELECT pay_type, method FROM trade_payments WHERE trade_id = ? AND status = 'success'").all(o.trade_id) as { pay_type: string; method: string }[])
+    ? (allRows<{ pay_type: string; method: string }>(db, "SELECT pay_type, method FROM trade_payments WHERE trade_id = ? AND status = 'success'", o.trade_id))
     : []
   const of = (m: string) => rows.find((r) => r.method === m)?.pay_type
   const trade = of('trade')
@@ -241,10 +240,8 @@ function paidParts(db: DB, o: OrderRow): { tradeTo: BalanceKind; serviceTo: stri
  */
 export function approveRefund(db: DB, orderId: number, by: 'timeout' | 'platform', now: number): boolean {
   return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
-    const refund = db.prepare("SELECT * FROM refunds WHERE order_id = ? AND status IN ('apply', 'agree') ORDER BY id DESC LIMIT 1").get(orderId) as
-      | RefundRow
-      | undefined
+    const o = getRow<OrderRow>(db, 'SELECT * FROM orders WHERE id = ?', orderId)
+    const refund = getRow<RefundRow>(db, "SELECT * FROM refunds WHERE order_id = ? AND status IN ('apply', 'agree') ORDER BY id DESC LIMIT 1", orderId)
     if (!o || o.status !== 7 || !refund) return false
     if (db.prepare('UPDATE orders SET status = 8, update_time = ? WHERE id = ? AND status = 7').run(now, o.id).changes !== 1) return false
     const { tradeTo, serviceTo } = paidParts(db, o)
@@ -254,7 +251,7 @@ export function approveRefund(db: DB, orderId: number, by: 'timeout' | 'platform
       moveBalance(db, o.member_id, serviceTo as BalanceKind, o.service_fen, '订单退款-服务费', ref, now)
     }
     releaseStock(db, o)
-    const lines = db.prepare('SELECT goods_id, sku_id, num FROM order_lines WHERE order_id = ?').all(o.id) as { goods_id: number; sku_id: number; num: number }[]
+    const lines = allRows<{ goods_id: number; sku_id: number; num: number }>(db, 'SELECT goods_id, sku_id, num FROM order_lines WHERE order_id = ?', o.id)
     for (const l of lines) {
       db.prepare('UPDATE goods SET sales = MAX(sales - ?, 0) WHERE id = ?').run(l.num, l.goods_id)
       db.prepare('UPDATE goods_skus SET sales = MAX(sales - ?, 0) WHERE id = ?').run(l.num, l.sku_id)
@@ -272,10 +269,8 @@ export function approveRefund(db: DB, orderId: number, by: 'timeout' | 'platform
 /** Refuses the pending refund of an order: it goes back to where it was before the application. */
 export function refuseRefund(db: DB, orderId: number, reason: string, now: number): boolean {
   return db.transaction(() => {
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
-    const refund = db.prepare("SELECT * FROM refunds WHERE order_id = ? AND status IN ('apply', 'agree') ORDER BY id DESC LIMIT 1").get(orderId) as
-      | RefundRow
-      | undefined
+    const o = getRow<OrderRow>(db, 'SELECT * FROM orders WHERE id = ?', orderId)
+    const refund = getRow<RefundRow>(db, "SELECT * FROM refunds WHERE order_id = ? AND status IN ('apply', 'agree') ORDER BY id DESC LIMIT 1", orderId)
     if (!o || o.status !== 7 || !refund) return false
     if (db.prepare('UPDATE orders SET status = ?, update_time = ? WHERE id = ? AND status = 7').run(refund.previous_status, now, o.id).changes !== 1) return false
     db.prepare("UPDATE refunds SET status = 'refuse', decided_by = 'platform', decide_time = ?, reply = ?, update_time = ? WHERE id = ?").run(now, reason, now, refund.id)
@@ -297,7 +292,7 @@ export function decideDueRefunds(db: DB, now: number, scope: { memberId?: number
     where.push(`${col} = ?`)
     args.push(v)
   }
-  const ids = db.prepare(`SELECT DISTINCT o.id FROM refunds r JOIN orders o ON o.id = r.order_id WHERE ${where.join(' AND ')}`).pluck().all(...args) as number[]
+  const ids = allValues<number>(db, `SELECT DISTINCT o.id FROM refunds r JOIN orders o ON o.id = r.order_id WHERE ${where.join(' AND ')}`, ...args)
   let n = 0
   for (const oid of ids) if (approveRefund(db, oid, 'timeout', now)) n++
   return n

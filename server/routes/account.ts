@@ -10,6 +10,7 @@ import { attempt } from '../limits.ts'
 import { regionChildren, regionExists, regionPath } from '../regions.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 import { randomInt } from 'node:crypto'
+import { allRows, getRow, getValue } from '../rows.ts'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 /** Login passwords: 8 to 16 characters of letters and digits, with at least one of each. */
@@ -77,9 +78,7 @@ const addressRecord = (db: DB, a: AddressRow) => ({
 })
 
 function ownAddress(db: DB, memberId: number, addressId: number): AddressRow {
-  const row = db
-    .prepare('SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0')
-    .get(addressId, memberId) as AddressRow | undefined
+  const row = getRow<AddressRow>(db, 'SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0', addressId, memberId)
   if (!row) throw new Refusal('地址不存在')
   return row
 }
@@ -161,7 +160,7 @@ export default function account(ops: Ops): void {
       if (needInvite && needInvite !== '0' && !regcode) throw new Refusal('请输入邀请码')
       let inviterId: number | null = null
       if (regcode) {
-        inviterId = (db.prepare("SELECT id FROM members WHERE regcode = ? AND status = 'active'").pluck().get(regcode) as number | undefined) ?? null
+        inviterId = (getValue<number>(db, "SELECT id FROM members WHERE regcode = ? AND status = 'active'", regcode)) ?? null
         if (inviterId === null) throw new Refusal('邀请码不存在')
       }
       // The code first: only the phone's holder learns that the number is registered.
@@ -194,7 +193,7 @@ export default function account(ops: Ops): void {
       const loginpass = newPassword(body)
       // An unknown number never got a usable code, so it is refused with the same words as a wrong code.
       if (!checkCode(db, mobile, 'forget', code, now())) throw new Refusal(BAD_CODE)
-      const row = db.prepare("SELECT id FROM members WHERE mobile = ? AND status != 'cancelled'").get(mobile) as { id: number } | undefined
+      const row = getRow<{ id: number }>(db, "SELECT id FROM members WHERE mobile = ? AND status != 'cancelled'", mobile)
       if (!row) throw new Refusal(BAD_CODE)
       const hash = await hashSecret(loginpass)
       db.transaction(() => {
@@ -213,7 +212,7 @@ export default function account(ops: Ops): void {
     const loginpass = newPassword(body)
     // Guessing the old password here is guessing the login password: same limits.
     const forgive = attempt(db, 'login', { account: member.mobile, address: ctx.req.ip }, now())
-    const stored = db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(member.id) as string
+    const stored = getValue<string>(db, 'SELECT password_hash FROM members WHERE id = ?', member.id)!
     if (!(await verifySecret(oldpass, stored))) throw new Refusal('旧密码错误')
     forgive()
     const hash = await hashSecret(loginpass)
@@ -255,9 +254,7 @@ export default function account(ops: Ops): void {
   })
 
   ops.define('realShow', ({ db, member, url }) => {
-    const m = db
-      .prepare('SELECT real_name, id_card, id_front_id, id_back_id, auth_status, auth_reason FROM members WHERE id = ?')
-      .get(member.id) as { real_name: string; id_card: string; id_front_id: number | null; id_back_id: number | null; auth_status: string; auth_reason: string }
+    const m = getRow<{ real_name: string; id_card: string; id_front_id: number | null; id_back_id: number | null; auth_status: string; auth_reason: string }>(db, 'SELECT real_name, id_card, id_front_id, id_back_id, auth_status, auth_reason FROM members WHERE id = ?', member.id)!
     // A submission under review or passed cannot be sent again, so its number needs no showing in full.
     const locked = m.auth_status === 'review' || m.auth_status === 'checked'
     const photo = (pid: number | null) => ({ value: pid ?? '', label: url(uploadPath(db, pid)) })
@@ -298,18 +295,14 @@ export default function account(ops: Ops): void {
 
   ops.define('addressList', ({ db, body, member }) => {
     const p = page(body)
-    const rows = db
-      .prepare(
-        'SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE member_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?',
-      )
-      .all(member.id, p.page_size, p.offset) as AddressRow[]
-    const total = db.prepare('SELECT COUNT(*) FROM addresses WHERE member_id = ? AND deleted = 0').pluck().get(member.id) as number
+    const rows = allRows<AddressRow>(db, 'SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE member_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?', member.id, p.page_size, p.offset)
+    const total = getValue<number>(db, 'SELECT COUNT(*) FROM addresses WHERE member_id = ? AND deleted = 0', member.id)!
     return ok({ data: rows.map((a) => addressRecord(db, a)), total, page: p.page, page_size: p.page_size }, '获取成功')
   })
 
   ops.define('addAddress', ({ db, body, member, now }) => {
     const f = addressFields(db, body)
-    const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE member_id = ? AND deleted = 0').pluck().get(member.id) as number
+    const count = getValue<number>(db, 'SELECT COUNT(*) FROM addresses WHERE member_id = ? AND deleted = 0', member.id)!
     if (count >= 50) throw new Refusal('收货地址最多保存50个')
     const t = now()
     db.transaction(() => {

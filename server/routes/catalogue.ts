@@ -12,6 +12,7 @@ import { ok, fail, text, int, id, own, page, Refusal, type Ops, type Body, type 
 import { toText } from '../money.ts'
 import { uploadPath } from '../uploads.ts'
 import { timeText } from '../time.ts'
+import { allRows, getRow } from '../rows.ts'
 
 
 /** Goods that members may see (alias g for goods, s for shops). */
@@ -55,12 +56,8 @@ interface SkuRow {
 function defaultSkus(db: DB, goodsIds: number[]): Map<number, SkuRow> {
   const out = new Map<number, SkuRow>()
   if (!goodsIds.length) return out
-  const rows = db
-    .prepare(
-      `SELECT id, goods_id, sku, spec, price_fen, original_price_fen, stock FROM goods_skus
-        WHERE goods_id IN (${goodsIds.map(() => '?').join(',')}) ORDER BY goods_id, is_default DESC, id`,
-    )
-    .all(...goodsIds) as (SkuRow & { goods_id: number })[]
+  const rows = allRows<SkuRow & { goods_id: number }>(db, `SELECT id, goods_id, sku, spec, price_fen, original_price_fen, stock FROM goods_skus
+        WHERE goods_id IN (${goodsIds.map(() => '?').join(',')}) ORDER BY goods_id, is_default DESC, id`, ...goodsIds)
   for (const r of rows) if (!out.has(r.goods_id)) out.set(r.goods_id, r)
   return out
 }
@@ -106,7 +103,7 @@ const SORT_COLUMNS: Record<string, string> = {
 
 function ownShopId(db: DB, memberId: number | undefined): number | null {
   if (!memberId) return null
-  const r = db.prepare('SELECT id FROM shops WHERE member_id = ?').get(memberId) as { id: number } | undefined
+  const r = getRow<{ id: number }>(db, 'SELECT id FROM shops WHERE member_id = ?', memberId)
   return r?.id ?? null
 }
 
@@ -164,14 +161,10 @@ function goodsList(ctx: Ctx) {
   order.push('g.id DESC')
 
   const sqlWhere = where.join(' AND ')
-  const rows = db
-    .prepare(
-      `SELECT g.*, s.status AS shop_status, s.member_id AS shop_member_id
+  const rows = allRows<GoodsRow>(db, `SELECT g.*, s.status AS shop_status, s.member_id AS shop_member_id
          FROM goods g JOIN shops s ON s.id = g.shop_id
-        WHERE ${sqlWhere} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`,
-    )
-    .all(...args, p.page_size, p.offset) as GoodsRow[]
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods g JOIN shops s ON s.id = g.shop_id WHERE ${sqlWhere}`).get(...args) as { n: number }).n
+        WHERE ${sqlWhere} ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`, ...args, p.page_size, p.offset)
+  const total = (getRow<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g JOIN shops s ON s.id = g.shop_id WHERE ${sqlWhere}`, ...args)!).n
   const skus = defaultSkus(db, rows.map((r) => r.id))
   const list = rows.map((g) => ({
     id: g.id,
@@ -191,12 +184,8 @@ function goodsList(ctx: Ctx) {
 }
 
 function goodsBySpu(db: DB, spu: string): GoodsRow | undefined {
-  return db
-    .prepare(
-      `SELECT g.*, s.status AS shop_status, s.member_id AS shop_member_id
-         FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.spu = ? AND g.deleted = 0`,
-    )
-    .get(spu) as GoodsRow | undefined
+  return getRow<GoodsRow>(db, `SELECT g.*, s.status AS shop_status, s.member_id AS shop_member_id
+         FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.spu = ? AND g.deleted = 0`, spu)
 }
 
 const listed = (g: GoodsRow) => g.active === 1 && g.deleted === 0 && g.verify_status === 'checked' && g.shop_status === 'open'
@@ -221,9 +210,7 @@ function categoryPath(db: DB, categoryId: number | null): { title: string; path:
 
 function nearestRegion(db: DB, lat: number, lng: number) {
   // A box first (about 3 degrees), then the true nearest by the equirectangular distance.
-  const rows = db
-    .prepare('SELECT code, latitude, longitude FROM region_points WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?')
-    .all(lat - 3, lat + 3, lng - 3, lng + 3) as { code: string; latitude: number; longitude: number }[]
+  const rows = allRows<{ code: string; latitude: number; longitude: number }>(db, 'SELECT code, latitude, longitude FROM region_points WHERE latitude BETWEEN ? AND ? AND longitude BETWEEN ? AND ?', lat - 3, lat + 3, lng - 3, lng + 3)
   let best: { code: string; d: number } | null = null
   const k = Math.cos((lat * Math.PI) / 180)
   for (const r of rows) {
@@ -253,17 +240,17 @@ export default function catalogue(ops: Ops): void {
     'index',
     ({ db, url }) => {
       const category = (
-        db.prepare('SELECT id, title, pic_id FROM categories WHERE on_home = 1 AND status = 1 ORDER BY sort, id').all() as { id: number; title: string; pic_id: number | null }[]
+        allRows<{ id: number; title: string; pic_id: number | null }>(db, 'SELECT id, title, pic_id FROM categories WHERE on_home = 1 AND status = 1 ORDER BY sort, id')
       ).map((c) => ({ id: c.id, title: c.title, pic: url(uploadPath(db, c.pic_id)) }))
       const banner = (
-        db.prepare("SELECT id, pic_id, url_switch, url_type, params, url FROM banners WHERE position = 'home' AND status = 1 ORDER BY sort, id").all() as {
+        allRows<{
           id: number
           pic_id: number
           url_switch: number
           url_type: string | number
           params: string
           url: string
-        }[]
+        }>(db, "SELECT id, pic_id, url_switch, url_type, params, url FROM banners WHERE position = 'home' AND status = 1 ORDER BY sort, id")
       ).map((b) => {
         let params: unknown = {}
         try {
@@ -282,10 +269,8 @@ export default function catalogue(ops: Ops): void {
     'announce_list',
     ({ db, body }) => {
       const p = page(body)
-      const rows = db
-        .prepare('SELECT id, name, create_time FROM announcements WHERE status = 1 ORDER BY sort, create_time DESC, id DESC LIMIT ? OFFSET ?')
-        .all(p.page_size, p.offset) as { id: number; name: string; create_time: number }[]
-      const total = (db.prepare('SELECT COUNT(*) AS n FROM announcements WHERE status = 1').get() as { n: number }).n
+      const rows = allRows<{ id: number; name: string; create_time: number }>(db, 'SELECT id, name, create_time FROM announcements WHERE status = 1 ORDER BY sort, create_time DESC, id DESC LIMIT ? OFFSET ?', p.page_size, p.offset)
+      const total = (getRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM announcements WHERE status = 1')!).n
       return ok({ data: rows.map((r) => ({ ...r, create_time: timeText(r.create_time) })), total }, '获取成功')
     },
     { auth: false },
@@ -300,7 +285,7 @@ export default function catalogue(ops: Ops): void {
         if (String(req.headers.authorization ?? '').trim() !== '') return { code: 401, msg: '请先登录', data: null }
         return ok(0, '获取成功')
       }
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND is_read = 0').get(member.id) as { n: number }).n
+      const n = (getRow<{ n: number }>(db, 'SELECT COUNT(*) AS n FROM messages WHERE member_id = ? AND is_read = 0', member.id)!).n
       return ok(n, '获取成功')
     },
     { auth: false },
@@ -351,25 +336,19 @@ export default function catalogue(ops: Ops): void {
       const spu = text(body, 'spu', { label: '商品', required: true, max: 64 })
       const g = visibleGoods(db, spu, member?.id)
       const sku = defaultSkus(db, [g.id]).get(g.id)
-      const pics = db
-        .prepare('SELECT upload_id FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id')
-        .all(g.id) as { upload_id: number }[]
+      const pics = allRows<{ upload_id: number }>(db, 'SELECT upload_id FROM goods_pictures WHERE goods_id = ? ORDER BY sort, id', g.id)
       const imgs: { method: string; url: string; value: number | string }[] = []
       if (g.video) imgs.push({ method: 'video', url: url(g.video), value: '' })
       for (const p of pics) imgs.push({ method: 'image', url: url(uploadPath(db, p.upload_id)), value: p.upload_id })
       if (!pics.length && g.img_id) imgs.push({ method: 'image', url: url(uploadPath(db, g.img_id)), value: g.img_id })
-      const labels = db
-        .prepare('SELECT l.id, l.name FROM goods_label_links k JOIN goods_labels l ON l.id = k.label_id WHERE k.goods_id = ? ORDER BY l.sort, l.id')
-        .all(g.id) as { id: number; name: string }[]
-      const kinds = (db.prepare('SELECT transport_id FROM goods_transport WHERE goods_id = ? ORDER BY transport_id').all(g.id) as { transport_id: number }[]).map(
+      const labels = allRows<{ id: number; name: string }>(db, 'SELECT l.id, l.name FROM goods_label_links k JOIN goods_labels l ON l.id = k.label_id WHERE k.goods_id = ? ORDER BY l.sort, l.id', g.id)
+      const kinds = (allRows<{ transport_id: number }>(db, 'SELECT transport_id FROM goods_transport WHERE goods_id = ? ORDER BY transport_id', g.id)).map(
         (k) => k.transport_id,
       )
       const collected = member ? !!db.prepare('SELECT 1 FROM goods_favourites WHERE member_id = ? AND goods_id = ?').get(member.id, g.id) : false
-      const shop = db
-        .prepare('SELECT id, name, logo_id, address, mobile, latitude, longitude FROM shops WHERE id = ?')
-        .get(g.shop_id) as { id: number; name: string; logo_id: number | null; address: string; mobile: string; latitude: number | null; longitude: number | null }
+      const shop = getRow<{ id: number; name: string; logo_id: number | null; address: string; mobile: string; latitude: number | null; longitude: number | null }>(db, 'SELECT id, name, logo_id, address, mobile, latitude, longitude FROM shops WHERE id = ?', g.shop_id)!
       const goodsNum = (
-        db.prepare(`SELECT COUNT(*) AS n FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.shop_id = ? AND ${LISTED}`).get(g.shop_id) as { n: number }
+        getRow<{ n: number }>(db, `SELECT COUNT(*) AS n FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.shop_id = ? AND ${LISTED}`, g.shop_id)!
       ).n
       const logo = uploadPath(db, shop.logo_id)
       return ok(
@@ -420,13 +399,7 @@ export default function catalogue(ops: Ops): void {
     ({ db, body, url }) => {
       const goodsId = id(body, 'goods_id', { label: '商品' })
       const p = page(body)
-      const rows = db
-        .prepare(
-          `SELECT r.id, r.star, r.detail, r.img_id, r.reply, r.reply_time, r.create_time, m.name AS member_name, m.avatar_id
-             FROM reviews r JOIN members m ON m.id = r.member_id
-            WHERE r.goods_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(goodsId, p.page_size, p.offset) as {
+      const rows = allRows<{
         id: number
         star: number
         detail: string
@@ -436,7 +409,9 @@ export default function catalogue(ops: Ops): void {
         create_time: number
         member_name: string
         avatar_id: number | null
-      }[]
+      }>(db, `SELECT r.id, r.star, r.detail, r.img_id, r.reply, r.reply_time, r.create_time, m.name AS member_name, m.avatar_id
+             FROM reviews r JOIN members m ON m.id = r.member_id
+            WHERE r.goods_id = ? ORDER BY r.id DESC LIMIT ? OFFSET ?`, goodsId, p.page_size, p.offset)
       const list = rows.map((r) => ({
         id: r.id,
         star: r.star,
@@ -458,13 +433,9 @@ export default function catalogue(ops: Ops): void {
     'like_goods',
     ({ db, body, url }) => {
       const p = page(body)
-      const rows = db
-        .prepare(
-          `SELECT g.id, g.spu, g.name, g.img_id, g.price_fen, g.original_price_fen
+      const rows = allRows<{ id: number; spu: string; name: string; img_id: number | null; price_fen: number; original_price_fen: number }>(db, `SELECT g.id, g.spu, g.name, g.img_id, g.price_fen, g.original_price_fen
              FROM goods g JOIN shops s ON s.id = g.shop_id
-            WHERE ${LISTED} AND g.recommend = 1 ORDER BY g.virtual_sales DESC, g.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(p.page_size, p.offset) as { id: number; spu: string; name: string; img_id: number | null; price_fen: number; original_price_fen: number }[]
+            WHERE ${LISTED} AND g.recommend = 1 ORDER BY g.virtual_sales DESC, g.id DESC LIMIT ? OFFSET ?`, p.page_size, p.offset)
       return ok(
         {
           data: rows.map((g) => ({
@@ -506,9 +477,7 @@ export default function catalogue(ops: Ops): void {
     const cause = int(body, 'complaint_cause', { label: '投诉类型', min: 0 })
     if (cause >= count) return fail('投诉类型不正确')
     const info = text(body, 'complaint_info', { label: '投诉内容', max: 500 })
-    const g = db
-      .prepare(`SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ? AND ${LISTED}`)
-      .get(goodsId) as { id: number } | undefined
+    const g = getRow<{ id: number }>(db, `SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ? AND ${LISTED}`, goodsId)
     if (!g) return fail('商品不存在或已下架')
     db.prepare('INSERT INTO complaints (member_id, goods_id, cause_id, content, create_time) VALUES (?, ?, ?, ?, ?)').run(member.id, g.id, cause, info, now())
     return ok(null, '投诉已提交，我们会尽快处理')

@@ -23,6 +23,7 @@ import { regionPath } from '../regions.ts'
 import { checkUnpaidHold, ensureExchangeCode, orderPayMinutes } from '../domain/orders.ts'
 import { stampText } from '../time.ts'
 import { createTrade, ownTrade, registerPayOperation, registerTradeKind, tradeById, TRADE_NOT_FOUND, type Trade } from '../payments.ts'
+import { allRows, allValues, getRow, getValue } from '../rows.ts'
 
 const MAX_LINES = 50
 const MAX_NUM = 999
@@ -50,10 +51,10 @@ const SKU_SQL = `SELECT s.id AS sku_id, s.sku, s.spec, s.price_fen, s.stock, g.i
   FROM goods_skus s JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id`
 
 function skuById(db: DB, skuId: number): SkuRow | null {
-  return (db.prepare(`${SKU_SQL} WHERE s.id = ?`).get(skuId) as SkuRow | undefined) ?? null
+  return (getRow<SkuRow>(db, `${SKU_SQL} WHERE s.id = ?`, skuId)) ?? null
 }
 function skuByCode(db: DB, sku: string): SkuRow | null {
-  return (db.prepare(`${SKU_SQL} WHERE s.sku = ?`).get(sku) as SkuRow | undefined) ?? null
+  return (getRow<SkuRow>(db, `${SKU_SQL} WHERE s.sku = ?`, sku)) ?? null
 }
 
 /** On sale, approved, in an open shop; refuses otherwise. Goods still under review are not sold by code either. */
@@ -72,7 +73,7 @@ interface Kind {
 
 /** The delivery kinds every one of the goods offers, in the platform's order. */
 function kindsOf(db: DB, goodsIds: number[]): Kind[] {
-  const all = db.prepare('SELECT id, name FROM transport_kinds ORDER BY sort, id').all() as Kind[]
+  const all = allRows<Kind>(db, 'SELECT id, name FROM transport_kinds ORDER BY sort, id')
   const offered = db.prepare('SELECT transport_id FROM goods_transport WHERE goods_id = ?').pluck()
   let common: number[] | null = null
   for (const g of new Set(goodsIds)) {
@@ -99,17 +100,13 @@ function addressRecord(db: DB, a: AddressRow): Record<string, unknown> {
 }
 
 function defaultAddress(db: DB, memberId: number): Record<string, unknown> | string {
-  const a = db
-    .prepare('SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE member_id = ? AND deleted = 0 AND is_default = 1 ORDER BY id DESC LIMIT 1')
-    .get(memberId) as AddressRow | undefined
+  const a = getRow<AddressRow>(db, 'SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE member_id = ? AND deleted = 0 AND is_default = 1 ORDER BY id DESC LIMIT 1', memberId)
   return a ? addressRecord(db, a) : ''
 }
 
 function ownAddress(db: DB, memberId: number, addressId: number): AddressRow | null {
   if (!addressId) return null
-  const a = db
-    .prepare('SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0')
-    .get(addressId, memberId) as AddressRow | undefined
+  const a = getRow<AddressRow>(db, 'SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0', addressId, memberId)
   if (!a) throw new Refusal('收货地址不存在')
   return a
 }
@@ -219,12 +216,12 @@ interface OrderRow {
 
 /** An unpaid order of the caller on a trade of its own (moved off a shared trade when needed). */
 function tradeForOrder(db: DB, memberId: number, orderSn: string, now: number): Trade | null {
-  const o = db.prepare('SELECT * FROM orders WHERE order_sn = ? AND member_id = ?').get(orderSn, memberId) as OrderRow | undefined
+  const o = getRow<OrderRow>(db, 'SELECT * FROM orders WHERE order_sn = ? AND member_id = ?', orderSn, memberId)
   if (!o) return null
   if (o.status !== 0) throw new Refusal('订单状态已变更，无需支付')
   const t = o.trade_id ? tradeById(db, o.trade_id) : null
   if (t && t.status !== 'unpaid' && t.status !== 'paying') return t
-  const siblings = t ? (db.prepare('SELECT COUNT(*) FROM orders WHERE trade_id = ?').pluck().get(t.id) as number) : 0
+  const siblings = t ? (getValue<number>(db, 'SELECT COUNT(*) FROM orders WHERE trade_id = ?', t.id)!) : 0
   if (t && siblings === 1) return t
   const own = createTrade(db, {
     memberId,
@@ -257,12 +254,12 @@ function registerOrderKind(): void {
     },
     check(db, trade) {
       // Cancelled orders have left the trade's figures already; what is still unpaid is what gets paid.
-      const rows = db.prepare('SELECT status FROM orders WHERE trade_id = ?').pluck().all(trade.id) as number[]
+      const rows = allValues<number>(db, 'SELECT status FROM orders WHERE trade_id = ?', trade.id)
       if (rows.length === 0) throw new Refusal(TRADE_NOT_FOUND)
       if (!rows.includes(0)) throw new Refusal('订单状态已变更，无需支付')
     },
     settle(db, trade, { now }) {
-      const orders = db.prepare('SELECT * FROM orders WHERE trade_id = ? AND status = 0').all(trade.id) as OrderRow[]
+      const orders = allRows<OrderRow>(db, 'SELECT * FROM orders WHERE trade_id = ? AND status = 0', trade.id)
       const toShip = db.prepare('UPDATE orders SET status = 1, paid_time = ?, update_time = ? WHERE id = ?')
       const toPickup = db.prepare('UPDATE orders SET status = 4, paid_time = ?, update_time = ? WHERE id = ?')
       for (const o of orders) {
@@ -294,7 +291,7 @@ export default function checkout(ops: Ops): void {
     const code = text(body, 'sku', { label: '商品规格', required: true, max: 64 })
     const num = numOf(body)
     const row = onSale(skuByCode(db, code))
-    const have = (db.prepare('SELECT num FROM carts WHERE member_id = ? AND sku_id = ?').pluck().get(member.id, row.sku_id) as number | undefined) ?? 0
+    const have = (getValue<number>(db, 'SELECT num FROM carts WHERE member_id = ? AND sku_id = ?', member.id, row.sku_id)) ?? 0
     if (have + num > MAX_NUM) throw new Refusal('购物车中该商品数量已达上限')
     if (have + num > row.stock) throw new Refusal('库存不足')
     db.prepare(
@@ -305,15 +302,7 @@ export default function checkout(ops: Ops): void {
   })
 
   ops.define('cart_list', ({ db, member, url }) => {
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.num, c.create_time, s.id AS sku_id, s.sku, s.spec, s.price_fen, g.name AS goods_name, g.img_id,
-           sh.id AS shop_id, sh.name AS shop_name
-         FROM carts c JOIN goods_skus s ON s.id = c.sku_id JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id
-         WHERE c.member_id = ? AND g.deleted = 0
-         ORDER BY c.create_time DESC, c.id DESC`,
-      )
-      .all(member.id) as {
+    const rows = allRows<{
       num: number
       sku_id: number
       sku: string
@@ -323,7 +312,11 @@ export default function checkout(ops: Ops): void {
       img_id: number | null
       shop_id: number
       shop_name: string
-    }[]
+    }>(db, `SELECT c.id, c.num, c.create_time, s.id AS sku_id, s.sku, s.spec, s.price_fen, g.name AS goods_name, g.img_id,
+           sh.id AS shop_id, sh.name AS shop_name
+         FROM carts c JOIN goods_skus s ON s.id = c.sku_id JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id
+         WHERE c.member_id = ? AND g.deleted = 0
+         ORDER BY c.create_time DESC, c.id DESC`, member.id)
     // Shops in the order of their latest addition, lines newest first.
     const groups = new Map<number, { shop_id: number; shop_name: string; goods: Record<string, unknown>[] }>()
     for (const r of rows) {
@@ -485,7 +478,7 @@ export default function checkout(ops: Ops): void {
         now: t,
         groupTeamId: teamId,
       })
-      const orderId = db.prepare('SELECT id FROM orders WHERE trade_id = ?').pluck().get(trade.id) as number
+      const orderId = getValue<number>(db, 'SELECT id FROM orders WHERE trade_id = ?', trade.id)!
       db.prepare('INSERT INTO group_members (team_id, member_id, order_id, create_time) VALUES (?, ?, ?, ?)').run(teamId, member.id, orderId, t)
       return trade
     })()
@@ -494,7 +487,7 @@ export default function checkout(ops: Ops): void {
 
   ops.define('set_order_trade', ({ db, body, member, now }) => {
     const orderId = id(body, 'order_id', { label: '订单' })
-    const sn = db.prepare('SELECT order_sn FROM orders WHERE id = ? AND member_id = ?').pluck().get(orderId, member.id) as string | undefined
+    const sn = getValue<string>(db, 'SELECT order_sn FROM orders WHERE id = ? AND member_id = ?', orderId, member.id)
     if (!sn) throw new Refusal('订单不存在')
     const trade = db.transaction(() => tradeForOrder(db, member.id, sn, now()))()
     if (!trade || trade.status === 'paid') throw new Refusal('订单已支付')
@@ -504,19 +497,13 @@ export default function checkout(ops: Ops): void {
 
 function runningSeckill(db: DB, skuId: number, now: number): { price_fen: number; stock: number; sold: number } | null {
   return (
-    (db
-      .prepare(
-        `SELECT k.price_fen, k.stock, k.sold FROM seckill_skus k JOIN seckill_slots s ON s.id = k.slot_id
-         WHERE k.sku_id = ? AND s.start_time <= ? AND s.end_time > ? ORDER BY s.start_time DESC LIMIT 1`,
-      )
-      .get(skuId, now, now) as { price_fen: number; stock: number; sold: number } | undefined) ?? null
+    (getRow<{ price_fen: number; stock: number; sold: number }>(db, `SELECT k.price_fen, k.stock, k.sold FROM seckill_skus k JOIN seckill_slots s ON s.id = k.slot_id
+         WHERE k.sku_id = ? AND s.start_time <= ? AND s.end_time > ? ORDER BY s.start_time DESC LIMIT 1`, skuId, now, now)) ?? null
   )
 }
 
 function groupOffer(db: DB, offerId: number, now: number): { id: number; sku_id: number; price_fen: number } {
-  const g = db
-    .prepare('SELECT id, sku_id, price_fen, stock, start_time, end_time, status FROM group_goods WHERE id = ?')
-    .get(offerId) as { id: number; sku_id: number; price_fen: number; stock: number; start_time: number; end_time: number; status: number } | undefined
+  const g = getRow<{ id: number; sku_id: number; price_fen: number; stock: number; start_time: number; end_time: number; status: number }>(db, 'SELECT id, sku_id, price_fen, stock, start_time, end_time, status FROM group_goods WHERE id = ?', offerId)
   if (!g || !g.status) throw new Refusal('拼团活动不存在')
   if (g.start_time > now || g.end_time <= now) throw new Refusal('拼团活动未开始或已结束')
   if (g.stock < 1) throw new Refusal('拼团商品已售罄')

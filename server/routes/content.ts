@@ -9,6 +9,7 @@ import { getSetting } from '../db.ts'
 import { ok, fail, text, id, page, Refusal, type Ops } from '../ops.ts'
 import { ownUpload } from '../uploads.ts'
 import { timeText } from '../time.ts'
+import { allRows, getRow, getValue } from '../rows.ts'
 
 
 /** The franchise levels of the site configuration as key -> name (a list is keyed by position). */
@@ -38,11 +39,9 @@ export default function content(ops: Ops): void {
     // Development only: what a member last sent, for the browser tests to see it was stored.
     ops.app.get('/__dev/content', async (req) => {
       const q = req.query as { mobile?: string }
-      const who = q.mobile ? (ops.db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(String(q.mobile)) as number | undefined) : undefined
+      const who = q.mobile ? (getValue<number>(ops.db, 'SELECT id FROM members WHERE mobile = ?', String(q.mobile))) : undefined
       if (!who) return { code: 0, msg: '会员不存在', data: null }
-      const feedback = ops.db
-        .prepare('SELECT f.content, u.path AS pic FROM feedback f LEFT JOIN uploads u ON u.id = f.pic_id WHERE f.member_id = ? ORDER BY f.id DESC LIMIT 1')
-        .get(who) as { content: string; pic: string | null } | undefined
+      const feedback = getRow<{ content: string; pic: string | null }>(ops.db, 'SELECT f.content, u.path AS pic FROM feedback f LEFT JOIN uploads u ON u.id = f.pic_id WHERE f.member_id = ? ORDER BY f.id DESC LIMIT 1', who)
       const franchise = ops.db
         .prepare("SELECT name, mobile, company, level, extra, status FROM applications WHERE member_id = ? AND kind = 'franchise' ORDER BY id DESC LIMIT 1")
         .get(who)
@@ -53,19 +52,15 @@ export default function content(ops: Ops): void {
   // ---- order messages: the caller's own, newest first ----
   ops.define('order_msg_list', ({ db, body, member }) => {
     const p = page(body)
-    const rows = db
-      .prepare('SELECT id, name, is_read, create_time FROM messages WHERE member_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(member.id, p.page_size, p.offset) as { id: number; name: string; is_read: number; create_time: number }[]
-    const total = db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ?').pluck().get(member.id) as number
+    const rows = allRows<{ id: number; name: string; is_read: number; create_time: number }>(db, 'SELECT id, name, is_read, create_time FROM messages WHERE member_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?', member.id, p.page_size, p.offset)
+    const total = getValue<number>(db, 'SELECT COUNT(*) FROM messages WHERE member_id = ?', member.id)!
     return ok({ data: rows.map((r) => ({ ...r, create_time: timeText(r.create_time) })), total }, '获取成功')
   })
 
   // Reading a message marks it read; another member's message is "not found", not "forbidden".
   ops.define('order_msg', ({ db, body, member }) => {
     const msgId = id(body, 'id', { label: '消息' })
-    const row = db.prepare('SELECT id, order_id, name, detail, is_read, create_time FROM messages WHERE id = ? AND member_id = ?').get(msgId, member.id) as
-      | { id: number; order_id: number | null; name: string; detail: string; is_read: number; create_time: number }
-      | undefined
+    const row = getRow<{ id: number; order_id: number | null; name: string; detail: string; is_read: number; create_time: number }>(db, 'SELECT id, order_id, name, detail, is_read, create_time FROM messages WHERE id = ? AND member_id = ?', msgId, member.id)
     if (!row) return fail('消息不存在')
     if (!row.is_read) db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND member_id = ?').run(row.id, member.id)
     return ok({ id: row.id, order_id: row.order_id, name: row.name, detail: row.detail, is_read: 1, create_time: timeText(row.create_time) }, '获取成功')
@@ -76,9 +71,7 @@ export default function content(ops: Ops): void {
     'announce_detail',
     ({ db, body }) => {
       const aid = id(body, 'id', { label: '公告' })
-      const row = db.prepare('SELECT id, name, detail, create_time FROM announcements WHERE id = ? AND status = 1').get(aid) as
-        | { id: number; name: string; detail: string; create_time: number }
-        | undefined
+      const row = getRow<{ id: number; name: string; detail: string; create_time: number }>(db, 'SELECT id, name, detail, create_time FROM announcements WHERE id = ? AND status = 1', aid)
       if (!row) return fail('公告不存在')
       return ok({ ...row, create_time: timeText(row.create_time) }, '获取成功')
     },
@@ -90,9 +83,7 @@ export default function content(ops: Ops): void {
     'help_center',
     ({ db, body }) => {
       const p = page(body)
-      const groups = db
-        .prepare("SELECT id, name FROM article_groups WHERE kind = 'help' ORDER BY sort, id LIMIT ? OFFSET ?")
-        .all(p.page_size, p.offset) as { id: number; name: string }[]
+      const groups = allRows<{ id: number; name: string }>(db, "SELECT id, name FROM article_groups WHERE kind = 'help' ORDER BY sort, id LIMIT ? OFFSET ?", p.page_size, p.offset)
       const entries = db.prepare("SELECT id, name FROM articles WHERE kind = 'help' AND status = 1 AND group_id = ? ORDER BY sort, id")
       return ok({ data: groups.map((g) => ({ id: g.id, name: g.name, help_center: entries.all(g.id) })) }, '获取成功')
     },
@@ -103,9 +94,7 @@ export default function content(ops: Ops): void {
     'help_center_detail',
     ({ db, body }) => {
       const aid = id(body, 'id', { label: '文章' })
-      const row = db.prepare("SELECT id, name, detail, create_time FROM articles WHERE id = ? AND kind = 'help' AND status = 1").get(aid) as
-        | { id: number; name: string; detail: string; create_time: number }
-        | undefined
+      const row = getRow<{ id: number; name: string; detail: string; create_time: number }>(db, "SELECT id, name, detail, create_time FROM articles WHERE id = ? AND kind = 'help' AND status = 1", aid)
       if (!row) return fail('文章不存在')
       return ok({ data: { id: row.id, name: row.name, content: row.detail, create_time: timeText(row.create_time) } }, '获取成功')
     },
@@ -117,9 +106,7 @@ export default function content(ops: Ops): void {
     'article_list',
     ({ db, body }) => {
       const p = page(body)
-      const rows = db
-        .prepare("SELECT id, name, create_time FROM articles WHERE kind = 'training' AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?")
-        .all(p.page_size, p.offset) as { id: number; name: string; create_time: number }[]
+      const rows = allRows<{ id: number; name: string; create_time: number }>(db, "SELECT id, name, create_time FROM articles WHERE kind = 'training' AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?", p.page_size, p.offset)
       return ok({ data: rows.map((r) => ({ ...r, create_time: timeText(r.create_time) })) }, '获取成功')
     },
     { auth: false },
@@ -129,9 +116,7 @@ export default function content(ops: Ops): void {
     'article_detail',
     ({ db, body }) => {
       const aid = id(body, 'article_id', { label: '文章' })
-      const row = db.prepare("SELECT id, name, detail, create_time FROM articles WHERE id = ? AND kind = 'training' AND status = 1").get(aid) as
-        | { id: number; name: string; detail: string; create_time: number }
-        | undefined
+      const row = getRow<{ id: number; name: string; detail: string; create_time: number }>(db, "SELECT id, name, detail, create_time FROM articles WHERE id = ? AND kind = 'training' AND status = 1", aid)
       if (!row) return fail('文章不存在')
       return ok({ data: { ...row, create_time: timeText(row.create_time) } }, '获取成功')
     },
@@ -150,7 +135,7 @@ export default function content(ops: Ops): void {
     if (level === undefined) return fail('加盟等级不正确')
     const t = now()
     db.transaction(() => {
-      const pending = db.prepare("SELECT COUNT(*) FROM applications WHERE member_id = ? AND kind = 'franchise' AND status = 'review'").pluck().get(member.id) as number
+      const pending = getValue<number>(db, "SELECT COUNT(*) FROM applications WHERE member_id = ? AND kind = 'franchise' AND status = 'review'", member.id)!
       if (pending > 0) throw new Refusal('您的加盟申请正在审核中，请耐心等待')
       db.prepare(
         `INSERT INTO applications (member_id, kind, name, contacts, mobile, company, level, extra, create_time, update_time)

@@ -12,6 +12,7 @@ import { regionExists, regionPath } from '../regions.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 import { devAction } from '../dev.ts'
 import type { ReviewStatus } from '../domain/shops.ts'
+import { allRows, getRow, getValue } from '../rows.ts'
 
 type FeeKind = 'shop_apply' | 'barter_apply'
 
@@ -77,9 +78,7 @@ interface ColumnRow {
 }
 
 function columnsOf(db: DB, target: 'shop' | 'barter'): ColumnRow[] {
-  return db
-    .prepare('SELECT col_name, col_type, col_label, options, required FROM apply_columns WHERE target = ? ORDER BY sort, id')
-    .all(target) as ColumnRow[]
+  return allRows<ColumnRow>(db, 'SELECT col_name, col_type, col_label, options, required FROM apply_columns WHERE target = ? ORDER BY sort, id', target)
 }
 
 function optionsOf(c: ColumnRow): Record<string, string> {
@@ -241,12 +240,12 @@ interface ShopApplication {
 }
 
 function latestShopApplication(db: DB, memberId: number): ShopApplication | null {
-  return (db.prepare('SELECT * FROM shop_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as ShopApplication | undefined) ?? null
+  return (getRow<ShopApplication>(db, 'SELECT * FROM shop_applications WHERE member_id = ? ORDER BY id DESC LIMIT 1', memberId)) ?? null
 }
 
 function industriesOf(db: DB, ids: number[]): { ids: number[]; names: string[] } {
   if (!ids.length) return { ids: [], names: [] }
-  const rows = db.prepare(`SELECT id, name FROM industries WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as { id: number; name: string }[]
+  const rows = allRows<{ id: number; name: string }>(db, `SELECT id, name FROM industries WHERE id IN (${ids.map(() => '?').join(',')})`, ...ids)
   const byId = new Map(rows.map((r) => [r.id, r.name]))
   const kept = ids.filter((i) => byId.has(i))
   return { ids: kept, names: kept.map((i) => byId.get(i)!) }
@@ -281,7 +280,7 @@ function shopBadges(db: DB, memberId: number) {
   const shop = shopOf(db, memberId)
   if (!shop) return { order_num: 0, change_num: 0 }
   const count = (status: number, transport: number) =>
-    db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = ? AND transport_type = ?').pluck().get(shop.id, status, transport) as number
+    getValue<number>(db, 'SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = ? AND transport_type = ?', shop.id, status, transport)!
   return { order_num: count(1, 1), change_num: count(4, 2) }
 }
 
@@ -314,7 +313,7 @@ interface AgentExtra {
 
 function latestAgentApplication(db: DB, memberId: number): AgentApplication | null {
   return (
-    (db.prepare("SELECT * FROM applications WHERE member_id = ? AND kind = 'barter' ORDER BY id DESC LIMIT 1").get(memberId) as AgentApplication | undefined) ??
+    (getRow<AgentApplication>(db, "SELECT * FROM applications WHERE member_id = ? AND kind = 'barter' ORDER BY id DESC LIMIT 1", memberId)) ??
     null
   )
 }
@@ -492,12 +491,8 @@ export default function merchantApplications(ops: Ops): void {
 
   ops.define('barter_list', ({ db, body, url }) => {
     const p = page(body)
-    const rows = db
-      .prepare(
-        `SELECT a.member_id, a.name, a.region_code, a.logo_id FROM applications a
-         WHERE a.kind = 'barter' AND a.status = 'checked' ORDER BY a.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(p.page_size, p.offset) as { member_id: number; name: string; region_code: string | null; logo_id: number | null }[]
+    const rows = allRows<{ member_id: number; name: string; region_code: string | null; logo_id: number | null }>(db, `SELECT a.member_id, a.name, a.region_code, a.logo_id FROM applications a
+         WHERE a.kind = 'barter' AND a.status = 'checked' ORDER BY a.id DESC LIMIT ? OFFSET ?`, p.page_size, p.offset)
     return ok(
       { data: rows.map((r) => ({ id: r.member_id, name: r.name, region: r.region_code ?? '', area: regionPath(db, r.region_code)?.name.replaceAll('/', '') ?? '', logo: url(uploadPath(db, r.logo_id)) })) },
       '获取成功',
@@ -543,7 +538,7 @@ function registerReviewRoute(ops: Ops): void {
   const { app, db } = ops
   const memberOf = (b: Body): number => {
     const mobile = typeof b.mobile === 'string' ? b.mobile : ''
-    const row = db.prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number } | undefined
+    const row = getRow<{ id: number }>(db, 'SELECT id FROM members WHERE mobile = ?', mobile)
     if (!row) throw new Refusal('会员不存在')
     return row.id
   }

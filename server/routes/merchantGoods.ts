@@ -8,6 +8,7 @@ import { shopOf } from '../members.ts'
 import { ownUpload } from '../uploads.ts'
 import { devAction } from '../dev.ts'
 import { NOT_A_SHOP, type ReviewStatus } from '../domain/shops.ts'
+import { allRows, allValues, getRow, getValue } from '../rows.ts'
 
 export const ALBUM_MAX = 7
 export const GOODS_NOT_FOUND = '商品不存在'
@@ -26,7 +27,7 @@ interface GoodsRow {
 function ownGoods(db: DB, member: Member, spu: string): GoodsRow {
   const shop = shopOf(db, member.id)
   if (!shop) throw new Refusal(NOT_A_SHOP)
-  const g = db.prepare('SELECT id, spu, shop_id, active, verify_status, deleted FROM goods WHERE spu = ?').get(spu) as GoodsRow | undefined
+  const g = getRow<GoodsRow>(db, 'SELECT id, spu, shop_id, active, verify_status, deleted FROM goods WHERE spu = ?', spu)
   // Another shop's goods read exactly like missing ones.
   if (!g || g.deleted || g.shop_id !== shop.id) throw new Refusal(GOODS_NOT_FOUND)
   return g
@@ -59,7 +60,7 @@ const MAX_DETAIL = 200_000
 /** `kept`: pictures already on the item being changed, which may stay whoever uploaded them. */
 function readGoods(db: DB, body: Body, memberId: number, kept: Set<number> = new Set()): GoodsInput {
   const categoryId = id(body, 'category_id', { label: '商品分类' })
-  const cat = db.prepare('SELECT id, status FROM categories WHERE id = ?').get(categoryId) as { id: number; status: number } | undefined
+  const cat = getRow<{ id: number; status: number }>(db, 'SELECT id, status FROM categories WHERE id = ?', categoryId)
   if (!cat || cat.status !== 1) throw new Refusal('请选择商品分类')
   if (db.prepare('SELECT 1 FROM categories WHERE parent_id = ? AND status = 1 LIMIT 1').get(categoryId)) throw new Refusal('请选择最后一级商品分类')
   const name = text(body, 'name', { label: '商品名称', required: true, max: 100, name: true })
@@ -98,11 +99,9 @@ function writeGoodsLinks(db: DB, goodsId: number, g: GoodsInput) {
 
 /** Whether the edit changes anything the review approved: category, name, pictures, video, description, prices, labels. */
 function reviewedChanged(db: DB, goodsId: number, g: GoodsInput): boolean {
-  const cur = db
-    .prepare('SELECT category_id, name, img_id, video, detail, price_fen, original_price_fen FROM goods WHERE id = ?')
-    .get(goodsId) as { category_id: number; name: string; img_id: number | null; video: string; detail: string; price_fen: number; original_price_fen: number }
-  const album = db.prepare('SELECT upload_id FROM goods_pictures WHERE goods_id = ? ORDER BY sort').pluck().all(goodsId) as number[]
-  const labels = (db.prepare('SELECT label_id FROM goods_label_links WHERE goods_id = ?').pluck().all(goodsId) as number[]).sort((a, b) => a - b)
+  const cur = getRow<{ category_id: number; name: string; img_id: number | null; video: string; detail: string; price_fen: number; original_price_fen: number }>(db, 'SELECT category_id, name, img_id, video, detail, price_fen, original_price_fen FROM goods WHERE id = ?', goodsId)!
+  const album = allValues<number>(db, 'SELECT upload_id FROM goods_pictures WHERE goods_id = ? ORDER BY sort', goodsId)
+  const labels = (allValues<number>(db, 'SELECT label_id FROM goods_label_links WHERE goods_id = ?', goodsId)).sort((a, b) => a - b)
   const same = (a: number[], b: number[]) => a.length === b.length && a.every((v, i) => v === b[i])
   return (
     cur.category_id !== g.category_id ||
@@ -125,7 +124,7 @@ export default function merchantGoods(ops: Ops): void {
   // ----- goods -----
 
   ops.define('goods_label', ({ db }) => {
-    const rows = db.prepare('SELECT id, name FROM goods_labels ORDER BY sort, id').all() as { id: number; name: string }[]
+    const rows = allRows<{ id: number; name: string }>(db, 'SELECT id, name FROM goods_labels ORDER BY sort, id')
     return ok(Object.fromEntries(rows.map((r) => [String(r.id), r.name])), '获取成功')
   })
 
@@ -170,10 +169,10 @@ export default function merchantGoods(ops: Ops): void {
     const owned = ownGoods(db, member, spu)
     if (body.multi === true || body.multi === 1 || body.multi === '1' || body.multi === 'true') return fail('暂不支持多规格商品')
     const skuCode = text(body, 'sku', { label: '商品规格', required: true, max: 64 })
-    const sku = db.prepare('SELECT id FROM goods_skus WHERE goods_id = ? AND sku = ?').get(owned.id, skuCode) as { id: number } | undefined
+    const sku = getRow<{ id: number }>(db, 'SELECT id FROM goods_skus WHERE goods_id = ? AND sku = ?', owned.id, skuCode)
     if (!sku) return fail('商品规格不存在')
-    const kept = new Set<number>(db.prepare('SELECT upload_id FROM goods_pictures WHERE goods_id = ?').pluck().all(owned.id) as number[])
-    const cover = db.prepare('SELECT img_id FROM goods WHERE id = ?').pluck().get(owned.id) as number | null
+    const kept = new Set<number>(allValues<number>(db, 'SELECT upload_id FROM goods_pictures WHERE goods_id = ?', owned.id))
+    const cover = getValue<number | null>(db, 'SELECT img_id FROM goods WHERE id = ?', owned.id)!
     if (cover) kept.add(cover)
     const g = readGoods(db, body, member.id, kept)
     const t = now()

@@ -9,6 +9,7 @@ import { writeOrderMessage } from '../domain/messages.ts'
 import { ORDER_NOT_FOUND, cancelUnpaidOrder, decideDueRefunds } from '../domain/orders.ts'
 import { chinaParts, dayStart } from '../time.ts'
 import { NOT_A_SHOP } from '../domain/shops.ts'
+import { allRows, allValues, getRow, getValue } from '../rows.ts'
 
 // ---------- orders ----------
 
@@ -34,7 +35,7 @@ export function periodStart(status: number, now: number): number {
  * before the shop sees them, as the buyer's lists do.
  */
 function expireShopOverdue(db: DB, shopId: number, now: number): void {
-  const ids = db.prepare('SELECT id FROM orders WHERE shop_id = ? AND status = 0 AND cancel_time IS NOT NULL AND cancel_time < ?').pluck().all(shopId, now) as number[]
+  const ids = allValues<number>(db, 'SELECT id FROM orders WHERE shop_id = ? AND status = 0 AND cancel_time IS NOT NULL AND cancel_time < ?', shopId, now)
   for (const oid of ids) cancelUnpaidOrder(db, oid, null, now)
   decideDueRefunds(db, now, { shopId })
 }
@@ -47,28 +48,13 @@ export default function merchantOrders(ops: Ops): void {
     if (!shop) return fail(NOT_A_SHOP)
     const status = int(body, 'status', { label: '统计周期', def: 1, min: 1, max: 3 })
     const from = periodStart(status, now())
-    const paid = db
-      .prepare(
-        `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount_fen), 0) AS amount FROM orders
-         WHERE shop_id = ? AND paid_time IS NOT NULL AND paid_time >= ? AND status NOT IN (7, 8)`,
-      )
-      .get(shop.id, from) as { n: number; amount: number }
-    const pieces = db
-      .prepare(
-        `SELECT COALESCE(SUM(l.num), 0) FROM order_lines l JOIN orders o ON o.id = l.order_id
-         WHERE o.shop_id = ? AND o.paid_time IS NOT NULL AND o.paid_time >= ? AND o.status NOT IN (7, 8)`,
-      )
-      .pluck()
-      .get(shop.id, from) as number
-    const refunds = db
-      .prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status IN (7, 8) AND update_time >= ?')
-      .pluck()
-      .get(shop.id, from) as number
-    const toShip = db.prepare('SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = 1').pluck().get(shop.id) as number
-    const onSale = db
-      .prepare("SELECT COUNT(*) FROM goods WHERE shop_id = ? AND deleted = 0 AND active = 1 AND verify_status = 'checked'")
-      .pluck()
-      .get(shop.id) as number
+    const paid = getRow<{ n: number; amount: number }>(db, `SELECT COUNT(*) AS n, COALESCE(SUM(total_amount_fen), 0) AS amount FROM orders
+         WHERE shop_id = ? AND paid_time IS NOT NULL AND paid_time >= ? AND status NOT IN (7, 8)`, shop.id, from)!
+    const pieces = getValue<number>(db, `SELECT COALESCE(SUM(l.num), 0) FROM order_lines l JOIN orders o ON o.id = l.order_id
+         WHERE o.shop_id = ? AND o.paid_time IS NOT NULL AND o.paid_time >= ? AND o.status NOT IN (7, 8)`, shop.id, from)!
+    const refunds = getValue<number>(db, 'SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status IN (7, 8) AND update_time >= ?', shop.id, from)!
+    const toShip = getValue<number>(db, 'SELECT COUNT(*) FROM orders WHERE shop_id = ? AND status = 1', shop.id)!
+    const onSale = getValue<number>(db, "SELECT COUNT(*) FROM goods WHERE shop_id = ? AND deleted = 0 AND active = 1 AND verify_status = 'checked'", shop.id)!
     return ok(
       [
         { value: String(paid.n), name: '订单数' },
@@ -88,11 +74,11 @@ export default function merchantOrders(ops: Ops): void {
     const shop = shopOf(db, member.id)
     if (!shop) return fail(NOT_A_SHOP)
     expireShopOverdue(db, shop.id, now())
-    const rows = db.prepare('SELECT transport_type, status, COUNT(*) AS n FROM orders WHERE shop_id = ? GROUP BY transport_type, status').all(shop.id) as {
+    const rows = allRows<{
       transport_type: number
       status: number
       n: number
-    }[]
+    }>(db, 'SELECT transport_type, status, COUNT(*) AS n FROM orders WHERE shop_id = ? GROUP BY transport_type, status', shop.id)
     const of = (tt: number) => {
       const by = (s: number[]) => rows.filter((r) => r.transport_type === tt && s.includes(r.status)).reduce((n, r) => n + r.n, 0)
       return { wait_pay: by([0]), wait_send: by([1]), wait_take: by([4]), done: by([5, 6]), after_sale: by([7, 8]) }
@@ -109,13 +95,9 @@ export default function merchantOrders(ops: Ops): void {
     const tt = int(body, 'transport_type', { label: '订单类型', def: 1, min: 1, max: 2 })
     // "售后" holds the refunds in handling and those done; "已完成" also the received ones.
     const statuses = status === 8 ? [7, 8] : status === 6 ? [5, 6] : [status]
-    const rows = db
-      .prepare(
-        `SELECT id, order_sn, status, transport_type, total_amount_fen FROM orders
+    const rows = allRows<OrderRow>(db, `SELECT id, order_sn, status, transport_type, total_amount_fen FROM orders
          WHERE shop_id = ? AND transport_type = ? AND status IN (${statuses.map(() => '?').join(',')})
-         ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(shop.id, tt, ...statuses, p.page_size, p.offset) as OrderRow[]
+         ORDER BY id DESC LIMIT ? OFFSET ?`, shop.id, tt, ...statuses, p.page_size, p.offset)
     const lines = db.prepare('SELECT goods_name, thumb_id, price_fen, num FROM order_lines WHERE order_id = ? ORDER BY id')
     return ok(
       {
@@ -145,15 +127,13 @@ export default function merchantOrders(ops: Ops): void {
     const shop = shopOf(db, member.id)
     if (!shop) return fail(NOT_A_SHOP)
     const orderId = id(body, 'order_id', { label: '订单' })
-    const o = db.prepare('SELECT id, order_sn, member_id, shop_id, status, transport_type, total_amount_fen FROM orders WHERE id = ?').get(orderId) as
-      | OrderRow
-      | undefined
+    const o = getRow<OrderRow>(db, 'SELECT id, order_sn, member_id, shop_id, status, transport_type, total_amount_fen FROM orders WHERE id = ?', orderId)
     if (!o || o.shop_id !== shop.id) return fail(ORDER_NOT_FOUND)
     if (o.transport_type !== 1) return fail('自提订单无需发货')
     if (o.status !== 1) return fail('订单当前状态不能发货')
     const code = text(body, 'code', { label: '物流公司', max: 20 })
     if (!code) return fail('请选择物流公司')
-    const carrier = db.prepare('SELECT code, name FROM carriers WHERE code = ?').get(code) as { code: string; name: string } | undefined
+    const carrier = getRow<{ code: string; name: string }>(db, 'SELECT code, name FROM carriers WHERE code = ?', code)
     if (!carrier) return fail('物流公司不正确')
     const no = text(body, 'transport_no', { label: '物流单号', required: true, max: 40, pattern: /^[A-Za-z0-9-]{4,40}$/ })
     const t = now()

@@ -12,6 +12,7 @@ import { writeOrderMessage } from '../domain/messages.ts'
 import { creditSeller } from '../domain/orders.ts'
 import { createTrade, passwordGate, registerTradeKind } from '../payments.ts'
 import { MEMBER_CODE, type MemberCodeType } from '../../src/api/contract.ts'
+import { allRows, getRow, getValue } from '../rows.ts'
 
 interface StoreRow {
   id: number
@@ -74,7 +75,7 @@ function activeMember(db: DB, memberId: number): Member | null {
 
 /** The payee's service-fee rate in percent: their open shop's rate, else nothing is charged. */
 function rateOf(db: DB, memberId: number): string {
-  const r = db.prepare("SELECT service_rate FROM shops WHERE member_id = ? AND status = 'open'").pluck().get(memberId) as string | undefined
+  const r = getValue<string>(db, "SELECT service_rate FROM shops WHERE member_id = ? AND status = 'open'", memberId)
   return r && /^\d{1,3}(\.\d{1,4})?$/.test(r) ? r : '0'
 }
 
@@ -156,7 +157,7 @@ export default function offline(ops: Ops): void {
       }
       const region = text(f, 'region', { label: '地区', max: 12 })
       if (region && region !== '0') {
-        const level = db.prepare('SELECT level FROM regions WHERE code = ?').pluck().get(region) as number | undefined
+        const level = getValue<number>(db, 'SELECT level FROM regions WHERE code = ?', region)
         if (!level) return ok({ data: [], total: 0 }, '获取成功')
         // Division codes share their leading digits with every region below them.
         const n = Math.min(level, 3) * 2
@@ -168,7 +169,7 @@ export default function offline(ops: Ops): void {
         where.push("s.name LIKE ? ESCAPE '\\'")
         args.push('%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%')
       }
-      const rows = db.prepare(`SELECT ${STORE_COLS} FROM shops s WHERE ${where.join(' AND ')} ORDER BY s.sort, s.id`).all(...args) as StoreRow[]
+      const rows = allRows<StoreRow>(db, `SELECT ${STORE_COLS} FROM shops s WHERE ${where.join(' AND ')} ORDER BY s.sort, s.id`, ...args)
       // No position sent (0, 0: the phone gave none): the stores keep their own order and carry no distance.
       const known = lat !== 0 || lng !== 0
       const withDistance = rows
@@ -194,7 +195,7 @@ export default function offline(ops: Ops): void {
       const lat = coord(body, 'latitude', 90)
       const lng = coord(body, 'longitude', 180)
       const within = int(body, 'distance', { label: '距离', min: 0, def: 5000 })
-      const rows = db.prepare(`SELECT ${STORE_COLS} FROM shops s WHERE ${LISTED} AND s.latitude IS NOT NULL AND s.longitude IS NOT NULL ORDER BY s.id`).all() as StoreRow[]
+      const rows = allRows<StoreRow>(db, `SELECT ${STORE_COLS} FROM shops s WHERE ${LISTED} AND s.latitude IS NOT NULL AND s.longitude IS NOT NULL ORDER BY s.id`)
       const list = rows
         .map((s) => ({ s, d: distanceMetres(lat, lng, s.latitude!, s.longitude!) }))
         .filter(({ d }) => d <= within)
@@ -210,13 +211,10 @@ export default function offline(ops: Ops): void {
     'getShopDetail',
     ({ db, body, member, url }) => {
       const shopId = id(body, 'shop_id', { label: '店铺' })
-      const s = db.prepare(`SELECT ${STORE_COLS} FROM shops s WHERE s.id = ? AND s.status = 'open'`).get(shopId) as StoreRow | undefined
+      const s = getRow<StoreRow>(db, `SELECT ${STORE_COLS} FROM shops s WHERE s.id = ? AND s.status = 'open'`, shopId)
       if (!s) return fail('店铺不存在')
       // Counted as the store's goods list shows them: goods under review or refused are not on it.
-      const goods = db
-        .prepare("SELECT COUNT(*) FROM goods WHERE shop_id = ? AND active = 1 AND deleted = 0 AND verify_status = 'checked'")
-        .pluck()
-        .get(s.id) as number
+      const goods = getValue<number>(db, "SELECT COUNT(*) FROM goods WHERE shop_id = ? AND active = 1 AND deleted = 0 AND verify_status = 'checked'", s.id)!
       const liked = member ? !!db.prepare('SELECT 1 FROM shop_favourites WHERE member_id = ? AND shop_id = ?').get(member.id, s.id) : false
       return ok(
         {
@@ -293,7 +291,7 @@ export default function offline(ops: Ops): void {
 
   ops.define('out', async ({ db, body, member, now, req }) => {
     const phone = text(body, 'phone', { label: '对方账号', required: true, max: 20 })
-    const toId = db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(phone) as number | undefined
+    const toId = getValue<number>(db, 'SELECT id FROM members WHERE mobile = ?', phone)
     const to = activeMember(db, toId ?? 0)
     if (!to) return fail('对方账号不存在')
     const { kind, fen, pwd } = readTransfer(body)
@@ -337,9 +335,9 @@ export default function offline(ops: Ops): void {
     type Row = { id: number; status: number; transport_type: number; exchange_code: string; exchange_time: number | null; owner: number }
     const base = 'SELECT o.id, o.status, o.transport_type, o.exchange_code, o.exchange_time, s.member_id AS owner FROM orders o JOIN shops s ON s.id = o.shop_id'
     // The scanned text is the whole stored code; a typed one is its readable part.
-    let order = db.prepare(`${base} WHERE o.exchange_code = ?`).get(code) as Row | undefined
+    let order = getRow<Row>(db, `${base} WHERE o.exchange_code = ?`, code)
     if (!order && !code.includes('=')) {
-      const candidates = db.prepare(`${base} WHERE o.exchange_code LIKE ? ESCAPE '\\'`).all('%=' + code.replace(/[\\%_]/g, (c) => '\\' + c) + '%') as Row[]
+      const candidates = allRows<Row>(db, `${base} WHERE o.exchange_code LIKE ? ESCAPE '\\'`, '%=' + code.replace(/[\\%_]/g, (c) => '\\' + c) + '%')
       const hits = candidates.filter((o) => readableCode(o.exchange_code) === code)
       // Prefer the caller's own order when a short code is shared across shops.
       order = hits.find((o) => o.owner === member.id) ?? hits[0]
@@ -357,7 +355,7 @@ export default function offline(ops: Ops): void {
         .run(t, t, t, orderId)
       if (r.changes !== 1) throw new Refusal('该订单已核销')
       creditSeller(db, orderId, t)
-      const buyer = db.prepare('SELECT id, member_id, order_sn FROM orders WHERE id = ?').get(orderId) as { id: number; member_id: number; order_sn: string }
+      const buyer = getRow<{ id: number; member_id: number; order_sn: string }>(db, 'SELECT id, member_id, order_sn FROM orders WHERE id = ?', orderId)!
       writeOrderMessage(db, buyer, `您的订单 ${buyer.order_sn} 已到店核销，感谢您的光临。`, { title: '订单已核销', now: t })
     })()
     return ok(null, '核销成功')

@@ -17,21 +17,22 @@ import { ownUpload, uploadPath } from '../uploads.ts'
 import { writeOrderMessage } from '../domain/messages.ts'
 import { timeText } from '../time.ts'
 import { CANCELLED, ORDER_NOT_FOUND, approveRefund, cancelUnpaidOrder, creditSeller, decideDueRefunds, ensureExchangeCode, expireOverdue, refuseRefund, type LineRow, type OrderRow, type RefundRow } from '../domain/orders.ts'
+import { allRows, getRow, getValue } from '../rows.ts'
 
 function ownOrder(db: DB, memberId: number, orderId: number): OrderRow {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ? AND member_id = ?').get(orderId, memberId) as OrderRow | undefined
+  const o = getRow<OrderRow>(db, 'SELECT * FROM orders WHERE id = ? AND member_id = ?', orderId, memberId)
   // One message whether the order is missing or someone else's.
   if (!o) throw new Refusal(ORDER_NOT_FOUND)
   return o
 }
 
 function shopOwnerOf(db: DB, shopId: number): number | null {
-  return (db.prepare('SELECT member_id FROM shops WHERE id = ?').pluck().get(shopId) as number | undefined) ?? null
+  return (getValue<number>(db, 'SELECT member_id FROM shops WHERE id = ?', shopId)) ?? null
 }
 
 /** The buyer's order, or an order of the caller's own shop; with who is looking. */
 function visibleOrder(db: DB, memberId: number, orderId: number): { order: OrderRow; asBuyer: boolean } {
-  const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined
+  const o = getRow<OrderRow>(db, 'SELECT * FROM orders WHERE id = ?', orderId)
   if (o && o.member_id === memberId) return { order: o, asBuyer: true }
   if (o && shopOwnerOf(db, o.shop_id) === memberId) return { order: o, asBuyer: false }
   throw new Refusal(ORDER_NOT_FOUND)
@@ -40,7 +41,7 @@ function visibleOrder(db: DB, memberId: number, orderId: number): { order: Order
 function linesOf(db: DB, orderIds: number[]): Map<number, LineRow[]> {
   const out = new Map<number, LineRow[]>()
   if (orderIds.length === 0) return out
-  const rows = db.prepare(`SELECT * FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`).all(...orderIds) as LineRow[]
+  const rows = allRows<LineRow>(db, `SELECT * FROM order_lines WHERE order_id IN (${orderIds.map(() => '?').join(',')}) ORDER BY id`, ...orderIds)
   for (const r of rows) out.set(r.order_id, [...(out.get(r.order_id) ?? []), r])
   return out
 }
@@ -62,7 +63,7 @@ function lineRecord(db: DB, l: LineRow, url: (p: string) => string) {
 }
 
 const carrierName = (db: DB, code: string | null | undefined): string =>
-  code ? ((db.prepare('SELECT name FROM carriers WHERE code = ?').pluck().get(code) as string | undefined) ?? '') : ''
+  code ? ((getValue<string>(db, 'SELECT name FROM carriers WHERE code = ?', code)) ?? '') : ''
 
 // Which statuses a list tab holds: received orders sit with the completed ones, refunds in handling with the
 // refunded ones, so every order the member has can be found under some tab.
@@ -83,7 +84,7 @@ interface Track {
 function tracksOf(db: DB, o: OrderRow, now: number): Track[] {
   if (o.transport_type !== 1 || o.status < 4 || !o.ship_time) return []
   const name = carrierName(db, o.express_code) || '快递'
-  const shop = db.prepare('SELECT name, address FROM shops WHERE id = ?').get(o.shop_id) as { name: string; address: string } | undefined
+  const shop = getRow<{ name: string; address: string }>(db, 'SELECT name, address FROM shops WHERE id = ?', o.shop_id)
   const to = o.address.slice(0, 12)
   const steps: [number, string][] = [
     [o.ship_time, `【${name}】${shop?.name ?? '商家'} 已发货，快件已揽收，运单号 ${o.transport_no ?? ''}`],
@@ -92,7 +93,7 @@ function tracksOf(db: DB, o: OrderRow, now: number): Track[] {
     [o.ship_time + 22 * 3600, `【${name}】快件正在派送中，派送地址：${to}…`],
   ]
   const done = o.receive_time ?? o.finish_time
-  const recorded = db.prepare('SELECT time, context FROM order_tracks WHERE order_id = ?').all(o.id) as { time: number; context: string }[]
+  const recorded = allRows<{ time: number; context: string }>(db, 'SELECT time, context FROM order_tracks WHERE order_id = ?', o.id)
   // The shop's own shipping entry, when it wrote one, stands in for the simulated first step.
   const list = steps.filter(([t], i) => t <= now && (!done || t <= done) && !(i === 0 && recorded.length > 0))
   if (done) list.push([done, `【${name}】快件已签收，感谢使用${name}`])
@@ -125,12 +126,8 @@ export default function orders(ops: Ops): void {
       where.push('o.transport_type = ?')
       args.push(int(body, 'transport_type', { label: '订单类型', min: 1, max: 2 }))
     }
-    const rows = db
-      .prepare(
-        `SELECT o.*, s.name AS shop_name FROM orders o JOIN shops s ON s.id = o.shop_id
-         WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, size, (page - 1) * size) as (OrderRow & { shop_name: string })[]
+    const rows = allRows<OrderRow & { shop_name: string }>(db, `SELECT o.*, s.name AS shop_name FROM orders o JOIN shops s ON s.id = o.shop_id
+         WHERE ${where.join(' AND ')} ORDER BY o.id DESC LIMIT ? OFFSET ?`, ...args, size, (page - 1) * size)
     const lines = linesOf(
       db,
       rows.map((r) => r.id),
@@ -159,10 +156,10 @@ export default function orders(ops: Ops): void {
     if (o0.status === 7) decideDueRefunds(db, t, { orderId: o0.id })
     // A pickup order waiting at the counter always has its code for the buyer to show.
     if (asBuyer && o0.transport_type === 2 && o0.status === 4 && !o0.exchange_code) ensureExchangeCode(db, o0.id)
-    const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(o0.id) as OrderRow
-    const shop = db.prepare('SELECT name, mobile, address FROM shops WHERE id = ?').get(o.shop_id) as { name: string; mobile: string; address: string }
-    const buyerMobile = db.prepare('SELECT mobile FROM members WHERE id = ?').pluck().get(o.member_id) as string
-    const refund = db.prepare('SELECT * FROM refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(o.id) as RefundRow | undefined
+    const o = getRow<OrderRow>(db, 'SELECT * FROM orders WHERE id = ?', o0.id)!
+    const shop = getRow<{ name: string; mobile: string; address: string }>(db, 'SELECT name, mobile, address FROM shops WHERE id = ?', o.shop_id)!
+    const buyerMobile = getValue<string>(db, 'SELECT mobile FROM members WHERE id = ?', o.member_id)!
+    const refund = getRow<RefundRow>(db, 'SELECT * FROM refunds WHERE order_id = ? ORDER BY id DESC LIMIT 1', o.id)
     const causes = getSetting<unknown>(db, 'refund_cause', [])
     const causeText = Array.isArray(causes) && refund ? String(causes[refund.refund_cause_id] ?? '') : ''
     return ok(
@@ -262,7 +259,7 @@ export default function orders(ops: Ops): void {
     const detail = text(body, 'detail', { label: '评价内容', max: 500 })
     const imgId = id(body, 'img', { label: '图片', required: false })
     if (o.status !== 5 && o.status !== 6) throw new Refusal('订单完成后才能评价')
-    const line = db.prepare('SELECT * FROM order_lines WHERE order_id = ? AND sku = ? ORDER BY id LIMIT 1').get(o.id, sku) as LineRow | undefined
+    const line = getRow<LineRow>(db, 'SELECT * FROM order_lines WHERE order_id = ? AND sku = ? ORDER BY id LIMIT 1', o.id, sku)
     if (!line) throw new Refusal('订单中没有该商品')
     if (imgId) ownUpload(db, member.id, imgId)
     const t = now()
@@ -279,7 +276,7 @@ export default function orders(ops: Ops): void {
         imgId || null,
         t,
       )
-      const left = db.prepare('SELECT COUNT(*) FROM order_lines WHERE order_id = ? AND commented = 0').pluck().get(o.id) as number
+      const left = getValue<number>(db, 'SELECT COUNT(*) FROM order_lines WHERE order_id = ? AND commented = 0', o.id)!
       if (left === 0) db.prepare('UPDATE orders SET have_comment = 1, update_time = ? WHERE id = ?').run(t, o.id)
     })()
     return ok(null, '评价成功')
@@ -323,7 +320,7 @@ export default function orders(ops: Ops): void {
     const no = text(body, 'transport_no', { label: '快递单号', required: true, max: 40, pattern: /^[A-Za-z0-9-]{4,40}$/ })
     if (!carrierName(db, code)) throw new Refusal('快递公司不存在')
     if (o.status !== 7) throw new Refusal('订单当前不可填写退货单号')
-    const refund = db.prepare("SELECT * FROM refunds WHERE order_id = ? AND status IN ('apply', 'agree') ORDER BY id DESC LIMIT 1").get(o.id) as RefundRow | undefined
+    const refund = getRow<RefundRow>(db, "SELECT * FROM refunds WHERE order_id = ? AND status IN ('apply', 'agree') ORDER BY id DESC LIMIT 1", o.id)
     if (!refund) throw new Refusal('订单当前不可填写退货单号')
     const r = db
       .prepare("UPDATE refunds SET express_id = ?, express_no = ?, update_time = ? WHERE id = ? AND express_id = ''")
@@ -333,14 +330,14 @@ export default function orders(ops: Ops): void {
   })
 
   ops.define('delivery_list', ({ db }) => {
-    const rows = db.prepare('SELECT code, name FROM carriers ORDER BY sort, code').all() as { code: string; name: string }[]
+    const rows = allRows<{ code: string; name: string }>(db, 'SELECT code, name FROM carriers ORDER BY sort, code')
     return ok(rows, '获取成功')
   })
 
   ops.define('order_statistics', ({ db, member, now }) => {
     expireOverdue(db, now(), member.id)
     decideDueRefunds(db, now(), { memberId: member.id })
-    const rows = db.prepare('SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? GROUP BY status').all(member.id) as { status: number; n: number }[]
+    const rows = allRows<{ status: number; n: number }>(db, 'SELECT status, COUNT(*) AS n FROM orders WHERE member_id = ? GROUP BY status', member.id)
     const by = new Map(rows.map((r) => [r.status, r.n]))
     // Read by position; entry 6 counts what the "已完成" tab lists.
     const data = Array.from({ length: 9 }, (_, s) => ({ status: s, count: s === 6 ? (by.get(5) ?? 0) + (by.get(6) ?? 0) : (by.get(s) ?? 0) }))
@@ -360,7 +357,7 @@ function registerRefundDevRoute(ops: Ops): void {
       typeof b.order_id === 'number' || (typeof b.order_id === 'string' && /^\d{1,15}$/.test(b.order_id))
         ? Number(b.order_id)
         : typeof b.order_sn === 'string'
-          ? ((db.prepare('SELECT id FROM orders WHERE order_sn = ?').pluck().get(b.order_sn) as number | undefined) ?? 0)
+          ? ((getValue<number>(db, 'SELECT id FROM orders WHERE order_sn = ?', b.order_sn)) ?? 0)
           : 0
     if (!result || !orderId) return { code: 0, msg: '请求数据格式不正确', data: null }
     const reason = (typeof b.reason === 'string' ? b.reason.trim().slice(0, 200) : '') || '不符合退款条件'

@@ -14,6 +14,7 @@ import { regionPath } from '../regions.ts'
 import { createTrade } from '../payments.ts'
 import { checkUnpaidHold, orderPayMinutes } from '../domain/orders.ts'
 import { dayStart, dayText, stampText } from '../time.ts'
+import { allRows, getRow, getValue } from '../rows.ts'
 
 const CANCELLED = 2
 const SLOT_HOURS = 2
@@ -46,12 +47,8 @@ interface Slot {
 export function ensureDay(db: DB, now: number): void {
   const day = dayOf(now)
   if (db.prepare('SELECT 1 FROM seckill_slots WHERE day = ? LIMIT 1').get(day)) return
-  const skus = db
-    .prepare(
-      `SELECT s.id, s.price_fen FROM goods_skus s JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id
-       WHERE s.is_default = 1 AND g.active = 1 AND g.deleted = 0 AND sh.status = 'open' ORDER BY s.id`,
-    )
-    .all() as { id: number; price_fen: number }[]
+  const skus = allRows<{ id: number; price_fen: number }>(db, `SELECT s.id, s.price_fen FROM goods_skus s JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id
+       WHERE s.is_default = 1 AND g.active = 1 AND g.deleted = 0 AND sh.status = 'open' ORDER BY s.id`)
   if (skus.length === 0) return
   const start = dayStart(now)
   const offset = Math.floor(start / 86400) % skus.length
@@ -70,7 +67,7 @@ export function ensureDay(db: DB, now: number): void {
 
 function todaysSlots(db: DB, now: number): Slot[] {
   ensureDay(db, now)
-  return db.prepare('SELECT * FROM seckill_slots WHERE day = ? ORDER BY start_hour').all(dayOf(now)) as Slot[]
+  return allRows<Slot>(db, 'SELECT * FROM seckill_slots WHERE day = ? ORDER BY start_hour', dayOf(now))
 }
 
 interface Offer {
@@ -90,7 +87,7 @@ const OFFER_SQL = `SELECT k.id, k.slot_id, k.sku_id, k.price_fen, k.stock, k.sol
 
 /** The flash-sale offers of one SKU code: the running one first, then the next to start, then the latest ended. */
 function offersOf(db: DB, sku: string, now: number): Offer[] {
-  const rows = db.prepare(`${OFFER_SQL} WHERE gs.sku = ?`).all(sku) as Offer[]
+  const rows = allRows<Offer>(db, `${OFFER_SQL} WHERE gs.sku = ?`, sku)
   const rank = (o: Offer) => [2, 1, 3].indexOf(slotStatus(o, now))
   return rows.sort((a, b) => {
     const r = rank(a) - rank(b)
@@ -164,14 +161,7 @@ export default function promotions(ops: Ops): void {
         if (hour !== '') throw new Refusal('秒杀场次不存在')
         return ok({ data: [] }, '获取成功')
       }
-      const rows = db
-        .prepare(
-          `SELECT k.id, k.price_fen, k.stock, k.sold, g.spu, s.sku, g.name, g.img_id, g.original_price_fen
-           FROM seckill_skus k JOIN goods_skus s ON s.id = k.sku_id JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id
-           WHERE k.slot_id = ? AND g.active = 1 AND g.deleted = 0 AND sh.status = 'open'
-           ORDER BY k.sort, k.id LIMIT ? OFFSET ?`,
-        )
-        .all(slot.id, page_size, offset) as {
+      const rows = allRows<{
         id: number
         price_fen: number
         stock: number
@@ -181,7 +171,10 @@ export default function promotions(ops: Ops): void {
         name: string
         img_id: number | null
         original_price_fen: number
-      }[]
+      }>(db, `SELECT k.id, k.price_fen, k.stock, k.sold, g.spu, s.sku, g.name, g.img_id, g.original_price_fen
+           FROM seckill_skus k JOIN goods_skus s ON s.id = k.sku_id JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id
+           WHERE k.slot_id = ? AND g.active = 1 AND g.deleted = 0 AND sh.status = 'open'
+           ORDER BY k.sort, k.id LIMIT ? OFFSET ?`, slot.id, page_size, offset)
       const data = rows.map((r) => ({
         id: r.id,
         spu: r.spu,
@@ -204,7 +197,7 @@ export default function promotions(ops: Ops): void {
       ensureDay(db, t)
       const sku = text(body, 'sku', { label: '商品规格', required: true, max: 64 })
       const offer = offersOf(db, sku, t)[0]
-      const g = db.prepare(`${GOODS_SQL} WHERE s.sku = ?`).get(sku) as GoodsRow | undefined
+      const g = getRow<GoodsRow>(db, `${GOODS_SQL} WHERE s.sku = ?`, sku)
       if (!offer || !g || g.deleted) throw new Refusal('该商品不在秒杀活动中')
       return ok(
         {
@@ -238,14 +231,11 @@ export default function promotions(ops: Ops): void {
       if (st === 1) throw new Refusal('秒杀尚未开始')
       if (st === 3) throw new Refusal('秒杀已结束')
 
-      const g = db.prepare(`${GOODS_SQL} WHERE s.id = ?`).get(offer.sku_id) as GoodsRow | undefined
+      const g = getRow<GoodsRow>(db, `${GOODS_SQL} WHERE s.id = ?`, offer.sku_id)
       if (!g || g.deleted) throw new Refusal('商品不存在')
       if (!g.active || g.shop_status !== 'open') throw new Refusal(`商品“${g.name}”已下架`)
 
-      const bought = db
-        .prepare('SELECT COALESCE(SUM(l.num), 0) FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.member_id = ? AND o.seckill_sku_id = ? AND o.status != ?')
-        .pluck()
-        .get(member.id, offer.id, CANCELLED) as number
+      const bought = getValue<number>(db, 'SELECT COALESCE(SUM(l.num), 0) FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.member_id = ? AND o.seckill_sku_id = ? AND o.status != ?', member.id, offer.id, CANCELLED)!
       if (bought + 1 > offer.limit_num) throw new Refusal(offer.limit_num === 1 ? '您已抢购过该商品' : `每人限购${offer.limit_num}件`)
       checkUnpaidHold(db, member.id, { orders: 1, lines: [{ goods_id: g.goods_id, name: g.name, num: 1 }] }, t)
       const taken = db.prepare('UPDATE seckill_skus SET sold = sold + 1 WHERE id = ? AND sold + 1 <= stock').run(offer.id)
@@ -253,16 +243,11 @@ export default function promotions(ops: Ops): void {
 
       // The goods' first delivery kind in the platform's order; mail needs an address of the caller's own.
       const kind =
-        (db
-          .prepare('SELECT t.id FROM goods_transport gt JOIN transport_kinds t ON t.id = gt.transport_id WHERE gt.goods_id = ? ORDER BY t.sort, t.id LIMIT 1')
-          .pluck()
-          .get(g.goods_id) as number | undefined) ?? 1
+        (getValue<number>(db, 'SELECT t.id FROM goods_transport gt JOIN transport_kinds t ON t.id = gt.transport_id WHERE gt.goods_id = ? ORDER BY t.sort, t.id LIMIT 1', g.goods_id)) ?? 1
       let address: AddressRow | null = null
       if (addressId) {
         address =
-          (db
-            .prepare('SELECT id, name, phone, region_code, addr FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0')
-            .get(addressId, member.id) as AddressRow | undefined) ?? null
+          (getRow<AddressRow>(db, 'SELECT id, name, phone, region_code, addr FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0', addressId, member.id)) ?? null
         if (!address) throw new Refusal('收货地址不存在')
       }
       if (kind === 1 && !address) throw new Refusal('请选择收货地址')
@@ -299,17 +284,7 @@ export default function promotions(ops: Ops): void {
       const t = now()
       const categoryId = int(body, 'category_id', { label: '分类', min: 0, def: 0 })
       const { page_size, offset } = page(body)
-      const rows = db
-        .prepare(
-          `WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id)
-           SELECT gg.id AS hour_id, gg.number, gg.price_fen, g.spu, g.name, g.img_id, g.original_price_fen, s.sku, s.id AS sku_id
-           FROM group_goods gg JOIN goods g ON g.id = gg.goods_id JOIN goods_skus s ON s.id = gg.sku_id JOIN shops sh ON sh.id = g.shop_id
-           WHERE gg.status = 1 AND gg.start_time <= ? AND gg.end_time > ? AND gg.stock > 0
-             AND g.active = 1 AND g.deleted = 0 AND sh.status = 'open'
-             AND (? = 0 OR g.category_id IN (SELECT id FROM sub))
-           ORDER BY gg.sort, gg.id LIMIT ? OFFSET ?`,
-        )
-        .all(categoryId, t, t, categoryId, page_size, offset) as {
+      const rows = allRows<{
         hour_id: number
         number: number
         price_fen: number
@@ -319,7 +294,13 @@ export default function promotions(ops: Ops): void {
         original_price_fen: number
         sku: string
         sku_id: number
-      }[]
+      }>(db, `WITH RECURSIVE sub(id) AS (SELECT ? UNION ALL SELECT c.id FROM categories c JOIN sub ON c.parent_id = sub.id)
+           SELECT gg.id AS hour_id, gg.number, gg.price_fen, g.spu, g.name, g.img_id, g.original_price_fen, s.sku, s.id AS sku_id
+           FROM group_goods gg JOIN goods g ON g.id = gg.goods_id JOIN goods_skus s ON s.id = gg.sku_id JOIN shops sh ON sh.id = g.shop_id
+           WHERE gg.status = 1 AND gg.start_time <= ? AND gg.end_time > ? AND gg.stock > 0
+             AND g.active = 1 AND g.deleted = 0 AND sh.status = 'open'
+             AND (? = 0 OR g.category_id IN (SELECT id FROM sub))
+           ORDER BY gg.sort, gg.id LIMIT ? OFFSET ?`, categoryId, t, t, categoryId, page_size, offset)
       const data = rows.map((r) => ({
         spu: r.spu,
         name: r.name,

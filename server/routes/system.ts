@@ -5,6 +5,7 @@ import { issueToken, memberById, revokeAllTokens, verifyOrDummy } from '../auth.
 import { memberRecord } from '../members.ts'
 import { attempt } from '../limits.ts'
 import { regionChildren, regionExists } from '../regions.ts'
+import { allRows, getRow } from '../rows.ts'
 
 // Site settings that hold picture paths; replies carry them as full addresses.
 const PICTURE_KEYS = new Set(['web_site_logo', 'shop_advertising', 'category_pic'])
@@ -13,7 +14,7 @@ export default function system(ops: Ops): void {
   ops.define(
     'conf',
     ({ db, url }) => {
-      const rows = db.prepare("SELECT key, value FROM settings WHERE grp = 'site' ORDER BY key").all() as { key: string; value: string }[]
+      const rows = allRows<{ key: string; value: string }>(db, "SELECT key, value FROM settings WHERE grp = 'site' ORDER BY key")
       const conf: Record<string, unknown> = {}
       for (const r of rows) {
         let v: unknown
@@ -35,9 +36,7 @@ export default function system(ops: Ops): void {
       const mobile = text(body, 'mobile', { label: '手机号', required: true, max: 20 })
       const loginpass = text(body, 'loginpass', { label: '密码', required: true, max: 64, trim: false })
       const forgive = attempt(db, 'login', { account: mobile, address: req.ip }, now())
-      const row = db.prepare('SELECT id, password_hash, status FROM members WHERE mobile = ?').get(mobile) as
-        | { id: number; password_hash: string; status: string }
-        | undefined
+      const row = getRow<{ id: number; password_hash: string; status: string }>(db, 'SELECT id, password_hash, status FROM members WHERE mobile = ?', mobile)
       // One message for an unknown number and a wrong password: the reply must not tell which numbers exist.
       const known = row && row.status !== 'cancelled' ? row : null
       if (!(await verifyOrDummy(loginpass, known?.password_hash)) || !known) return fail('手机号或密码错误')

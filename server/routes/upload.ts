@@ -5,6 +5,7 @@ import { getSetting } from '../db.ts'
 import type { Ops } from '../ops.ts'
 import { Refusal } from '../ops.ts'
 import { storeUpload, sweepIncoming, sweepUploads, UPLOAD_FIELD, uploadUrlPath } from '../uploads.ts'
+import { getValue } from '../rows.ts'
 
 export const UPLOAD_PER_MINUTE = 10
 export const UPLOAD_DAILY_MB = 100
@@ -27,10 +28,10 @@ export default function upload(ops: Ops): void {
     const t = now()
     const perMinute = setting(db, 'upload_per_minute', UPLOAD_PER_MINUTE)
     const dailyBytes = setting(db, 'upload_daily_mb', UPLOAD_DAILY_MB) * 1024 * 1024
-    const recent = db.prepare('SELECT COUNT(*) FROM uploads WHERE member_id = ? AND received = 1 AND create_time > ?').pluck().get(member.id, t - 60) as number
+    const recent = getValue<number>(db, 'SELECT COUNT(*) FROM uploads WHERE member_id = ? AND received = 1 AND create_time > ?', member.id, t - 60)!
     const pending = inFlight.get(member.id) ?? 0
     if (recent + pending >= perMinute) throw new Refusal(TOO_OFTEN)
-    const usedToday = () => db.prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE member_id = ? AND received = 1 AND create_time > ?').pluck().get(member.id, t - 86400) as number
+    const usedToday = () => getValue<number>(db, 'SELECT COALESCE(SUM(size), 0) FROM uploads WHERE member_id = ? AND received = 1 AND create_time > ?', member.id, t - 86400)!
     if (usedToday() >= dailyBytes) throw new Refusal(DAILY_FULL)
 
     inFlight.set(member.id, pending + 1)

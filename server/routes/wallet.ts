@@ -10,6 +10,7 @@ import { uploadPath } from '../uploads.ts'
 import { png, hex, type RGB } from '../pictures.ts'
 import { createTrade, passwordGate, registerTradeKind } from '../payments.ts'
 import { dayText, previousDay, timeText } from '../time.ts'
+import { allRows, allValues, getRow, getValue } from '../rows.ts'
 
 // Days of the sign-in run are China days, whatever zone the machine runs in.
 export const dayOf = dayText
@@ -56,7 +57,7 @@ const pointsText = (fen: number) => toText(fen).replace(/\.?0+$/, '')
 
 /** Consecutive signed days ending today, or yesterday while today is not signed yet. */
 function runOfDays(db: DB, memberId: number, today: string): number {
-  const days = db.prepare('SELECT day FROM sign_logs WHERE member_id = ? AND day <= ? ORDER BY day DESC LIMIT 4000').pluck().all(memberId, today) as string[]
+  const days = allValues<string>(db, 'SELECT day FROM sign_logs WHERE member_id = ? AND day <= ? ORDER BY day DESC LIMIT 4000', memberId, today)
   if (days.length === 0) return 0
   let expect = days[0] === today ? today : previousDay(today)
   let n = 0
@@ -117,9 +118,7 @@ export function posterPicture(link: string): Buffer {
  */
 export function handleWithdrawal(db: DB, id: number, verdict: 'paid' | 'reject', reason = '', now = Math.floor(Date.now() / 1000)): void {
   db.transaction(() => {
-    const w = db.prepare("SELECT member_id, kind, amount_fen FROM withdrawals WHERE id = ? AND status = 'review'").get(id) as
-      | { member_id: number; kind: BalanceKind; amount_fen: number }
-      | undefined
+    const w = getRow<{ member_id: number; kind: BalanceKind; amount_fen: number }>(db, "SELECT member_id, kind, amount_fen FROM withdrawals WHERE id = ? AND status = 'review'", id)
     if (!w) throw new Refusal('提现申请不存在或已处理')
     db.prepare('UPDATE withdrawals SET status = ?, reason = ?, update_time = ? WHERE id = ?').run(verdict, reason, now, id)
     if (verdict === 'reject') moveBalance(db, w.member_id, w.kind, w.amount_fen, '提现退回', 'withdraw:' + id, now)
@@ -132,9 +131,7 @@ export default function wallet(ops: Ops): void {
   ops.define('wallet_info', ({ db, body, member }) => {
     const kind = oneOf(body, 'type', BALANCE_KINDS, { label: '钱包类型' })
     const p = page(body)
-    const rows = db
-      .prepare('SELECT id, delta_fen, reason, create_time FROM ledger WHERE member_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .all(member.id, kind, p.page_size, p.offset) as { id: number; delta_fen: number; reason: string; create_time: number }[]
+    const rows = allRows<{ id: number; delta_fen: number; reason: string; create_time: number }>(db, 'SELECT id, delta_fen, reason, create_time FROM ledger WHERE member_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?', member.id, kind, p.page_size, p.offset)
     return ok(
       {
         total: toText(balanceOf(db, member.id, kind)),
@@ -157,23 +154,19 @@ export default function wallet(ops: Ops): void {
     reason: '充值',
     resolve(db, { memberId, target, now }) {
       const optionId = /^\d{1,12}$/.test(target) ? Number(target) : 0
-      const opt = db.prepare('SELECT id, recharge_price_fen FROM recharge_options WHERE id = ? AND status = 1').get(optionId) as
-        | { id: number; recharge_price_fen: number }
-        | undefined
+      const opt = getRow<{ id: number; recharge_price_fen: number }>(db, 'SELECT id, recharge_price_fen FROM recharge_options WHERE id = ? AND status = 1', optionId)
       if (!opt) throw new Refusal('充值金额不存在')
       return createTrade(db, { memberId, kind: 'recharge', target: String(opt.id), amountFen: opt.recharge_price_fen, now })
     },
     settle(db, trade, { now }) {
-      const receive = db.prepare('SELECT receive_price_fen FROM recharge_options WHERE id = ?').pluck().get(Number(trade.target)) as number | undefined
+      const receive = getValue<number>(db, 'SELECT receive_price_fen FROM recharge_options WHERE id = ?', Number(trade.target))
       if (!receive) throw new Refusal('充值金额不存在')
       moveBalance(db, trade.member_id, 'service', receive, '充值', 'trade:' + trade.trade_sn, now)
     },
   })
 
   ops.define('recharge_set', ({ db }) => {
-    const rows = db
-      .prepare('SELECT id, recharge_price_fen, receive_price_fen FROM recharge_options WHERE status = 1 ORDER BY sort, id')
-      .all() as { id: number; recharge_price_fen: number; receive_price_fen: number }[]
+    const rows = allRows<{ id: number; recharge_price_fen: number; receive_price_fen: number }>(db, 'SELECT id, recharge_price_fen, receive_price_fen FROM recharge_options WHERE status = 1 ORDER BY sort, id')
     return ok(
       rows.map((r) => ({ id: r.id, recharge_price: toText(r.recharge_price_fen), receive_price: toText(r.receive_price_fen) })),
       '获取成功',
@@ -240,7 +233,7 @@ export default function wallet(ops: Ops): void {
     const { db, body, member, now } = ctx
     const mobile = text(body, 'mobile', { label: '对方手机号', required: true, max: 20 })
     const fen = money(body, 'num', { label: '转赠数量' })
-    const to = db.prepare("SELECT id, mobile FROM members WHERE mobile = ? AND status = 'active'").get(mobile) as { id: number; mobile: string } | undefined
+    const to = getRow<{ id: number; mobile: string }>(db, "SELECT id, mobile FROM members WHERE mobile = ? AND status = 'active'", mobile)
     if (!to) return fail('对方账号不存在')
     if (to.id === member.id) return fail('不能转赠给自己')
     await requirePayPassword(ctx)
@@ -278,9 +271,7 @@ export default function wallet(ops: Ops): void {
 
   ops.define('sign_log', ({ db, member, now }) => {
     const today = dayOf(now())
-    const rows = db
-      .prepare('SELECT id, info, points_fen, create_time FROM sign_logs WHERE member_id = ? ORDER BY day DESC LIMIT 20')
-      .all(member.id) as { id: number; info: string; points_fen: number; create_time: number }[]
+    const rows = allRows<{ id: number; info: string; points_fen: number; create_time: number }>(db, 'SELECT id, info, points_fen, create_time FROM sign_logs WHERE member_id = ? ORDER BY day DESC LIMIT 20', member.id)
     const signed = db.prepare('SELECT 1 FROM sign_logs WHERE member_id = ? AND day = ?').get(member.id, today) !== undefined
     const custom = getSetting<unknown>(db, 'sign_desc', '')
     return ok(
@@ -317,13 +308,9 @@ export default function wallet(ops: Ops): void {
   })
 
   ops.define('team_list', ({ db, member, url }) => {
-    const rows = db
-      .prepare(
-        `SELECT m.id, m.name, m.mobile, m.avatar_id,
+    const rows = allRows<{ id: number; name: string; mobile: string; avatar_id: number | null; joined: number }>(db, `SELECT m.id, m.name, m.mobile, m.avatar_id,
                 EXISTS (SELECT 1 FROM shops s WHERE s.member_id = m.id AND s.status = 'open') AS joined
-           FROM members m WHERE m.inviter_id = ? AND m.status != 'cancelled' ORDER BY m.id DESC LIMIT 500`,
-      )
-      .all(member.id) as { id: number; name: string; mobile: string; avatar_id: number | null; joined: number }[]
+           FROM members m WHERE m.inviter_id = ? AND m.status != 'cancelled' ORDER BY m.id DESC LIMIT 500`, member.id)
     const entry = (r: (typeof rows)[number]) => ({ id: r.id, name: r.name, mobile: r.mobile, avatar: url(uploadPath(db, r.avatar_id)) })
     const no_join = rows.filter((r) => !r.joined).map(entry)
     const is_join = rows.filter((r) => r.joined).map(entry)
@@ -334,13 +321,7 @@ export default function wallet(ops: Ops): void {
 
   ops.define('myCollection', ({ db, body, member, url }) => {
     const p = page(body)
-    const rows = db
-      .prepare(
-        `SELECT f.id, g.id AS goods_id, g.name, g.img_id, g.price_fen, g.original_price_fen, g.deleted
-           FROM goods_favourites f LEFT JOIN goods g ON g.id = f.goods_id
-          WHERE f.member_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(member.id, p.page_size, p.offset) as {
+    const rows = allRows<{
       id: number
       goods_id: number | null
       name: string
@@ -348,7 +329,9 @@ export default function wallet(ops: Ops): void {
       price_fen: number
       original_price_fen: number
       deleted: number
-    }[]
+    }>(db, `SELECT f.id, g.id AS goods_id, g.name, g.img_id, g.price_fen, g.original_price_fen, g.deleted
+           FROM goods_favourites f LEFT JOIN goods g ON g.id = f.goods_id
+          WHERE f.member_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`, member.id, p.page_size, p.offset)
     // A goods item that is gone leaves the favourite without `goods`, so it can still be removed.
     const list = rows.map((r) =>
       r.goods_id && !r.deleted
@@ -364,12 +347,8 @@ export default function wallet(ops: Ops): void {
 
   ops.define('shop_like_list', ({ db, body, member, url }) => {
     const p = page(body)
-    const rows = db
-      .prepare(
-        `SELECT f.id, f.shop_id, s.name, s.logo_id FROM shop_favourites f JOIN shops s ON s.id = f.shop_id
-          WHERE f.member_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(member.id, p.page_size, p.offset) as { id: number; shop_id: number; name: string; logo_id: number | null }[]
+    const rows = allRows<{ id: number; shop_id: number; name: string; logo_id: number | null }>(db, `SELECT f.id, f.shop_id, s.name, s.logo_id FROM shop_favourites f JOIN shops s ON s.id = f.shop_id
+          WHERE f.member_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`, member.id, p.page_size, p.offset)
     return ok({ data: rows.map((r) => ({ id: r.id, shop_id: r.shop_id, name: r.name, logo: url(uploadPath(db, r.logo_id)) })) }, '获取成功')
   })
 

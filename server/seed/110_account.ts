@@ -1,9 +1,10 @@
 // The demo members' address books: the buyer has a default address in 郑州 and one in 北京, the merchant one
 // shop-side address.
 import type { DB, SeedEnv } from '../db.ts'
+import { getValue } from '../rows.ts'
 
 export function seed(db: DB, env: SeedEnv): void {
-  const memberId = (mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
+  const memberId = (mobile: string) => getValue<number>(db, 'SELECT id FROM members WHERE mobile = ?', mobile)
   const hasRegion = (code: string) => !!db.prepare('SELECT 1 FROM regions WHERE code = ?').get(code)
   const add = db.prepare(
     'INSERT INTO addresses (member_id, name, phone, region_code, addr, is_default, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',

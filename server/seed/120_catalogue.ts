@@ -1,5 +1,6 @@
 // Catalogue demo data: positions of the main cities (and of every shop's street) for the geocoding adapter.
 import type { DB } from '../db.ts'
+import { allRows } from '../rows.ts'
 
 // City centres, GCJ-02. Province capitals and the larger cities; the municipalities by their city code.
 const CITIES: [string, number, number][] = [
@@ -48,10 +49,10 @@ export function seed(db: DB): void {
   const ins = db.prepare('INSERT INTO region_points (code, latitude, longitude) VALUES (?, ?, ?)')
   for (const [code, lat, lng] of CITIES) if (known.get(code)) ins.run(code, lat, lng)
   // Each shop's street places its district exactly, so the demo cities resolve down to the district.
-  const shops = db.prepare('SELECT region_code, latitude, longitude FROM shops WHERE region_code IS NOT NULL AND latitude IS NOT NULL').all() as {
+  const shops = allRows<{
     region_code: string
     latitude: number
     longitude: number
-  }[]
+  }>(db, 'SELECT region_code, latitude, longitude FROM shops WHERE region_code IS NOT NULL AND latitude IS NOT NULL')
   for (const s of shops) if (known.get(s.region_code)) ins.run(s.region_code, s.latitude, s.longitude)
 }

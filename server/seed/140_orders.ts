@@ -5,6 +5,7 @@ import { setSetting } from '../db.ts'
 import { createTrade } from '../payments.ts'
 import { ensureExchangeCode } from '../domain/orders.ts'
 import { stampText } from '../time.ts'
+import { allRows, getValue } from '../rows.ts'
 
 const accounts = JSON.parse(readFileSync(new URL('./accounts.json', import.meta.url), 'utf8')) as Record<'buyer' | 'merchant', { mobile: string; name: string }>
 
@@ -39,21 +40,17 @@ export function seed(db: DB, env: SeedEnv): void {
   const now = env.now
   // A short window for refund decisions, so the demo shows an application ending in its approval.
   setSetting(db, 'refund_decide_minutes', 10, 'platform')
-  const memberId = (mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
+  const memberId = (mobile: string) => getValue<number>(db, 'SELECT id FROM members WHERE mobile = ?', mobile)
   const buyer = memberId(accounts.buyer.mobile)
   const merchant = memberId(accounts.merchant.mobile)
   if (!buyer || !merchant) return
-  const myShop = db.prepare('SELECT id FROM shops WHERE member_id = ?').pluck().get(merchant) as number | undefined
+  const myShop = getValue<number>(db, 'SELECT id FROM shops WHERE member_id = ?', merchant)
   if (!myShop) return
 
   const skus = (where: string, ...args: unknown[]) =>
-    db
-      .prepare(
-        `SELECT k.id AS sku_id, g.id AS goods_id, k.sku, k.spec, g.name, g.img_id, k.price_fen, g.service_fen, g.shop_id
+    allRows<SkuPick>(db, `SELECT k.id AS sku_id, g.id AS goods_id, k.sku, k.spec, g.name, g.img_id, k.price_fen, g.service_fen, g.shop_id
          FROM goods_skus k JOIN goods g ON g.id = k.goods_id
-         WHERE g.active = 1 AND g.deleted = 0 AND k.stock >= 5 AND ${where} ORDER BY g.id, k.id`,
-      )
-      .all(...args) as SkuPick[]
+         WHERE g.active = 1 AND g.deleted = 0 AND k.stock >= 5 AND ${where} ORDER BY g.id, k.id`, ...args)
   const mail = skus('g.shop_id = ? AND EXISTS (SELECT 1 FROM goods_transport t WHERE t.goods_id = g.id AND t.transport_id = 1)', myShop)
   const pickup = skus('g.shop_id = ? AND EXISTS (SELECT 1 FROM goods_transport t WHERE t.goods_id = g.id AND t.transport_id = 2)', myShop)
   const elsewhere = skus('g.shop_id <> ? AND EXISTS (SELECT 1 FROM goods_transport t WHERE t.goods_id = g.id AND t.transport_id = 1)', myShop)

@@ -1,6 +1,7 @@
 // Demo data for the counter: paid pickup orders of the demo buyer, waiting to be written off at the shop.
 import { readFileSync } from 'node:fs'
 import type { DB, SeedEnv } from '../db.ts'
+import { getRow, getValue } from '../rows.ts'
 
 const accounts = JSON.parse(readFileSync(new URL('./accounts.json', import.meta.url), 'utf8')) as Record<string, { mobile: string }>
 
@@ -19,21 +20,17 @@ interface Line {
 export const PICKUP_CODES = ['58302741', '58302742', '70419936']
 
 export function seed(db: DB, env: SeedEnv): void {
-  const memberId = (mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
+  const memberId = (mobile: string) => getValue<number>(db, 'SELECT id FROM members WHERE mobile = ?', mobile)
   const buyer = memberId(accounts.buyer.mobile)
   const merchant = memberId(accounts.merchant.mobile)
   if (!buyer || !merchant) return
-  const own = db.prepare('SELECT id FROM shops WHERE member_id = ?').pluck().get(merchant) as number | undefined
-  const other = db.prepare('SELECT id FROM shops WHERE member_id != ? AND offline = 1 ORDER BY id').pluck().get(merchant) as number | undefined
+  const own = getValue<number>(db, 'SELECT id FROM shops WHERE member_id = ?', merchant)
+  const other = getValue<number>(db, 'SELECT id FROM shops WHERE member_id != ? AND offline = 1 ORDER BY id', merchant)
   const now = env.now
   const lineOf = (shopId: number) =>
-    db
-      .prepare(
-        `SELECT g.id AS goods_id, k.id AS sku_id, k.sku, g.name, k.spec, g.img_id, k.price_fen, g.service_fen
+    getRow<Line>(db, `SELECT g.id AS goods_id, k.id AS sku_id, k.sku, g.name, k.spec, g.img_id, k.price_fen, g.service_fen
          FROM goods g JOIN goods_skus k ON k.goods_id = g.id
-         WHERE g.shop_id = ? AND g.active = 1 AND g.deleted = 0 ORDER BY g.id, k.is_default DESC LIMIT 1`,
-      )
-      .get(shopId) as Line | undefined
+         WHERE g.shop_id = ? AND g.active = 1 AND g.deleted = 0 ORDER BY g.id, k.is_default DESC LIMIT 1`, shopId)
 
   const plan: [number | undefined, string][] = [
     [own, PICKUP_CODES[0]],

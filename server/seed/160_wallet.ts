@@ -6,13 +6,14 @@ import type { DB, SeedEnv } from '../db.ts'
 import { hashSecretSync } from '../auth.ts'
 import { moveBalance } from '../money.ts'
 import { dayOf } from '../routes/wallet.ts'
+import { allValues, getValue } from '../rows.ts'
 
 interface Account {
   mobile: string
 }
 const accounts = JSON.parse(readFileSync(new URL('./accounts.json', import.meta.url), 'utf8')) as Record<'buyer' | 'merchant', Account>
 
-const idOf = (db: DB, mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
+const idOf = (db: DB, mobile: string) => getValue<number>(db, 'SELECT id FROM members WHERE mobile = ?', mobile)
 
 export function seed(db: DB, env: SeedEnv): void {
   const buyer = idOf(db, accounts.buyer.mobile)
@@ -51,8 +52,8 @@ export function seed(db: DB, env: SeedEnv): void {
   })
 
   // Favourites: a few goods and shops, when the catalogue has them.
-  const goods = db.prepare('SELECT id FROM goods WHERE deleted = 0 AND active = 1 ORDER BY id LIMIT 4').pluck().all() as number[]
+  const goods = allValues<number>(db, 'SELECT id FROM goods WHERE deleted = 0 AND active = 1 ORDER BY id LIMIT 4')
   goods.forEach((g, i) => db.prepare('INSERT OR IGNORE INTO goods_favourites (member_id, goods_id, create_time) VALUES (?, ?, ?)').run(buyer, g, days(10 - i)))
-  const shops = db.prepare("SELECT id FROM shops WHERE status = 'open' ORDER BY id LIMIT 3").pluck().all() as number[]
+  const shops = allValues<number>(db, "SELECT id FROM shops WHERE status = 'open' ORDER BY id LIMIT 3")
   shops.forEach((s, i) => db.prepare('INSERT OR IGNORE INTO shop_favourites (member_id, shop_id, create_time) VALUES (?, ?, ?)').run(buyer, s, days(10 - i)))
 }

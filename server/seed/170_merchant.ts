@@ -2,6 +2,7 @@
 // review and one taken off sale.
 import { readFileSync } from 'node:fs'
 import type { DB, SeedEnv } from '../db.ts'
+import { allRows, getValue } from '../rows.ts'
 
 const accounts = JSON.parse(readFileSync(new URL('./accounts.json', import.meta.url), 'utf8')) as Record<string, { mobile: string }>
 
@@ -27,20 +28,16 @@ export const MAILED_ORDERS: [number, number, string][] = [
 ]
 
 export function seed(db: DB, env: SeedEnv): void {
-  const memberId = (mobile: string) => db.prepare('SELECT id FROM members WHERE mobile = ?').pluck().get(mobile) as number | undefined
+  const memberId = (mobile: string) => getValue<number>(db, 'SELECT id FROM members WHERE mobile = ?', mobile)
   const buyer = memberId(accounts.buyer.mobile)
   const merchant = memberId(accounts.merchant.mobile)
   if (!buyer || !merchant) return
-  const shop = db.prepare('SELECT id FROM shops WHERE member_id = ?').pluck().get(merchant) as number | undefined
+  const shop = getValue<number>(db, 'SELECT id FROM shops WHERE member_id = ?', merchant)
   if (!shop) return
   const now = env.now
-  const lines = db
-    .prepare(
-      `SELECT g.id AS goods_id, k.id AS sku_id, k.sku, g.name, k.spec, g.img_id, k.price_fen, g.service_fen
+  const lines = allRows<Line>(db, `SELECT g.id AS goods_id, k.id AS sku_id, k.sku, g.name, k.spec, g.img_id, k.price_fen, g.service_fen
        FROM goods g JOIN goods_skus k ON k.goods_id = g.id AND k.is_default = 1
-       WHERE g.shop_id = ? AND g.active = 1 AND g.deleted = 0 ORDER BY g.id`,
-    )
-    .all(shop) as Line[]
+       WHERE g.shop_id = ? AND g.active = 1 AND g.deleted = 0 ORDER BY g.id`, shop)
   if (lines.length < 4) return
 
   MAILED_ORDERS.forEach(([status, num, note], i) => {

@@ -4,6 +4,7 @@ import type { DB, SeedEnv } from '../db.ts'
 import { bannerPicture } from '../pictures.ts'
 import { saveImage, uploadUrlPath } from '../uploads.ts'
 import { writeOrderMessage } from '../domain/messages.ts'
+import { allRows, getRow } from '../rows.ts'
 
 const STATUS_TEXT: Record<number, [string, string]> = {
   1: ['订单支付成功', '已支付成功，商家将尽快发货。'],
@@ -15,9 +16,7 @@ const STATUS_TEXT: Record<number, [string, string]> = {
 }
 
 export function seed(db: DB, env: SeedEnv): void {
-  const orders = db
-    .prepare('SELECT id, member_id, order_sn, status, update_time, create_time FROM orders WHERE status IN (1, 4, 5, 6, 7, 8) ORDER BY create_time, id')
-    .all() as { id: number; member_id: number; order_sn: string; status: number; update_time: number | null; create_time: number }[]
+  const orders = allRows<{ id: number; member_id: number; order_sn: string; status: number; update_time: number | null; create_time: number }>(db, 'SELECT id, member_id, order_sn, status, update_time, create_time FROM orders WHERE status IN (1, 4, 5, 6, 7, 8) ORDER BY create_time, id')
   const markRead = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?')
   for (const o of orders) {
     const [title, tail] = STATUS_TEXT[o.status]!
@@ -29,9 +28,9 @@ export function seed(db: DB, env: SeedEnv): void {
 
   const pic = (name: string, seedNo: number) => uploadUrlPath(saveImage(db, env.uploadsDir, null, bannerPicture(750, 360, '#ff8a3d', '#ff4e50', seedNo), { name, now: env.now }).path)
   const poster = pic('announce-festival', 31)
-  const first = db.prepare('SELECT id, detail FROM announcements ORDER BY sort, id LIMIT 1').get() as { id: number; detail: string } | undefined
+  const first = getRow<{ id: number; detail: string }>(db, 'SELECT id, detail FROM announcements ORDER BY sort, id LIMIT 1')
   if (first) db.prepare('UPDATE announcements SET detail = ? WHERE id = ?').run(`${first.detail}<p><img src="${poster}" alt="易货节"></p>`, first.id)
   const lesson = pic('training-lesson', 32)
-  const article = db.prepare("SELECT id, detail FROM articles WHERE kind = 'training' ORDER BY sort, id LIMIT 1").get() as { id: number; detail: string } | undefined
+  const article = getRow<{ id: number; detail: string }>(db, "SELECT id, detail FROM articles WHERE kind = 'training' ORDER BY sort, id LIMIT 1")
   if (article) db.prepare('UPDATE articles SET detail = ? WHERE id = ?').run(`${article.detail}<p><img src="${lesson}" alt="易货示意"></p>`, article.id)
 }
