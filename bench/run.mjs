@@ -181,7 +181,7 @@ async function axeFindings(browser, base) {
     const res = await page.evaluate(async (r) => {
       const sel = `[data-route="${r.split('?')[0]}"]`
       const el = document.querySelector(sel) ? sel : document.body
-      const x = await window.axe.run(el, { resultTypes: ['violations'] })
+      const x = await window.axe.run(el, { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] } })
       return x.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length, help: v.help }))
     }, route)
     out[name] = res
