@@ -258,3 +258,59 @@ test('the merchant writes off a pickup order from the scanned or the typed code,
   await visible(page, '.cv-toast').filter({ hasText: '该订单已核销' }).waitFor()
   await page.context().close()
 })
+
+test('stores that stand together on the map group with their count, and every one of them can be chosen', async () => {
+  const page = await phoneInZhengzhou()
+  await apiLogin(page, 'buyer')
+  const near = await api('getNearbyShop', { latitude: 34.7986, longitude: 113.6682, distance: 50000000 })
+  const all = near.data.map((s) => s.name).sort()
+  assert.ok(all.length >= 7, `${all.length} stores`)
+
+  /** The pins inside the map's frame: title and whether a tap on its middle reaches it. */
+  const pins = () =>
+    page.evaluate(() => {
+      const frame = document.querySelector('.store-map').getBoundingClientRect()
+      return [...document.querySelectorAll('.leaflet-marker-icon')].flatMap((m) => {
+        const b = m.getBoundingClientRect()
+        const x = b.left + b.width / 2
+        const y = b.top + b.height / 2
+        if (x < frame.left || x > frame.right || y < frame.top || y > frame.bottom) return []
+        const hit = document.elementFromPoint(x, y)
+        return [{ title: m.getAttribute('title'), count: Number(m.textContent.trim() || 1), reached: hit === m || m.contains(hit) }]
+      })
+    })
+  const openMap = async () => {
+    await open(page, '/pages/offlineShop/map')
+    await page.locator('.leaflet-marker-icon').first().waitFor()
+    return pins()
+  }
+
+  const first = await openMap()
+  assert.ok(first.every((p) => p.reached), JSON.stringify(first))
+  assert.equal(first.reduce((n, p) => n + p.count, 0), all.length, 'every store is counted once')
+  const groups = first.filter((p) => p.count > 1)
+  assert.ok(groups.length > 0, 'stores close together stand as one pin')
+  for (const g of groups) assert.equal(g.title, `${g.count}家店铺`)
+
+  // Each store, single or in a group (which zooms in until its stores part), opens its card.
+  const chosen = new Set()
+  for (const p of first.filter((x) => x.count === 1)) chosen.add(p.title)
+  for (let gi = 0; gi < groups.length; gi++) {
+    for (let k = 0; k < groups[gi].count; k++) {
+      await openMap()
+      await page.locator(`.leaflet-marker-icon[title="${groups[gi].title}"]`).nth(groups.slice(0, gi).filter((x) => x.title === groups[gi].title).length).click()
+      let parted = []
+      for (let i = 0; i < 30 && parted.length < groups[gi].count; i++) {
+        await page.waitForTimeout(100)
+        parted = (await pins()).filter((x) => x.count === 1 && x.reached)
+      }
+      assert.equal(parted.length, groups[gi].count, JSON.stringify(parted))
+      const name = parted.map((x) => x.title).sort()[k]
+      await page.locator(`.leaflet-marker-icon[title="${name}"]`).click()
+      await page.locator('.map-card .card-name').filter({ hasText: name }).waitFor()
+      chosen.add(name)
+    }
+  }
+  assert.deepEqual([...chosen].sort(), all)
+  await page.context().close()
+})

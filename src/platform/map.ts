@@ -6,6 +6,8 @@
 //     a map view inside `el`, centred on a GCJ-02 position. Tiles come from the build setting VITE_MAP_TILES (a
 //     "{z}/{x}/{y}" address template, GCJ-02 tiles); without it the markers stand on a plain background.
 //     MarkerMap: setMarkers(markers), setCenter(lat, lng, zoom?), onMarkerTap(fn(id)), resize(), destroy()
+//     Markers whose pins would cover each other at the shown zoom stand as one pin with their count; tapping it
+//     zooms in until they part, or, for stores at one spot, lists them by title to choose one.
 //   choosePoint({ latitude?, longitude? }): Promise<ChosenPoint>
 //     a full-screen chooser centred on the position; the member drags the map under the pin and confirms.
 //     Resolves { latitude, longitude, name, address } (GCJ-02; `address` from the geocoding adapter, the
@@ -16,6 +18,7 @@
 // Leaflet loads only when a map is drawn, so screens that only open a position do not carry it.
 import type * as Leaflet from 'leaflet'
 import { reverseGeocode, wgs84ToGcj02 } from '@/platform/location'
+import { actionSheet } from '@/platform/ui'
 
 export interface MapMarker {
   id: number | string
@@ -74,9 +77,40 @@ export function assetUrl(path: string): string {
 const PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 32" width="28" height="36"><path d="M12 0C5.4 0 0 5.3 0 11.9 0 20.8 12 32 12 32s12-11.2 12-20.1C24 5.3 18.6 0 12 0z" fill="#f23c3c"/><circle cx="12" cy="12" r="4.5" fill="#fff"/></svg>'
 
+const PIN_W = 28
+const PIN_H = 36
+
 function iconOf(L: L, m: MapMarker): Leaflet.Icon | Leaflet.DivIcon {
-  if (m.iconPath) return L.icon({ iconUrl: assetUrl(m.iconPath), iconSize: [28, 36], iconAnchor: [14, 36] })
-  return L.divIcon({ html: PIN_SVG, className: 'corvana-pin', iconSize: [28, 36], iconAnchor: [14, 36] })
+  if (m.iconPath) return L.icon({ iconUrl: assetUrl(m.iconPath), iconSize: [PIN_W, PIN_H], iconAnchor: [PIN_W / 2, PIN_H] })
+  return L.divIcon({ html: PIN_SVG, className: 'corvana-pin', iconSize: [PIN_W, PIN_H], iconAnchor: [PIN_W / 2, PIN_H] })
+}
+
+function groupIcon(L: L, first: MapMarker, count: number): Leaflet.DivIcon {
+  const pin = first.iconPath ? `<img src="${assetUrl(first.iconPath)}" alt="" width="${PIN_W}" height="${PIN_H}" style="display:block">` : PIN_SVG
+  const badge =
+    '<span style="position:absolute;right:-9px;top:-7px;min-width:18px;height:18px;padding:0 4px;box-sizing:border-box;' +
+    'border-radius:9px;border:1px solid #fff;background:#1d6fe8;color:#fff;font:600 11px/16px sans-serif;text-align:center">' +
+    count +
+    '</span>'
+  return L.divIcon({ html: pin + badge, className: 'corvana-pin-group', iconSize: [PIN_W, PIN_H], iconAnchor: [PIN_W / 2, PIN_H] })
+}
+
+/**
+ * Which pins stand together: each group holds the indexes of pins whose boxes (w x h, anchored at the point)
+ * overlap one of the group's, directly or through another member. Points are screen pixels.
+ */
+export function overlapGroups(points: { x: number; y: number }[], w = PIN_W, h = PIN_H): number[][] {
+  const parent = points.map((_, i) => i)
+  const root = (i: number): number => (parent[i] === i ? i : (parent[i] = root(parent[i])))
+  for (let i = 0; i < points.length; i++)
+    for (let j = i + 1; j < points.length; j++)
+      if (Math.abs(points[i].x - points[j].x) < w && Math.abs(points[i].y - points[j].y) < h) parent[root(j)] = root(i)
+  const groups = new Map<number, number[]>()
+  points.forEach((_, i) => {
+    const r = root(i)
+    groups.set(r, [...(groups.get(r) ?? []), i])
+  })
+  return [...groups.values()]
 }
 
 function baseMap(L: L, el: HTMLElement, lat: number, lng: number, zoom: number): Leaflet.Map {
@@ -103,15 +137,50 @@ export async function createMarkerMap(el: HTMLElement, opts: { latitude: number;
   const map = baseMap(L, el, opts.latitude, opts.longitude, opts.zoom ?? 5)
   const layer = L.layerGroup().addTo(map)
   let tap: ((id: MapMarker['id']) => void) | null = null
+  let shown: MapMarker[] = []
+
+  // A group whose stores part at a closer zoom is zoomed to; stores at one spot are listed to choose from.
+  async function openGroup(members: MapMarker[]) {
+    const bounds = L.latLngBounds(members.map((m) => [m.latitude, m.longitude] as [number, number]))
+    // Street level is as close as it goes; stores nearer than that share a spot.
+    const closer = Math.min(map.getBoundsZoom(bounds.pad(0.5)), map.getMaxZoom(), 18)
+    if (closer > map.getZoom() && !bounds.getNorthEast().equals(bounds.getSouthWest())) {
+      map.flyToBounds(bounds.pad(0.5), { maxZoom: closer, duration: 0.4 })
+      return
+    }
+    const i = await actionSheet(members.map((m) => m.title || '位置'))
+    if (i >= 0) tap?.(members[i].id)
+  }
+
+  function draw() {
+    layer.clearLayers()
+    const zoom = map.getZoom()
+    const points = shown.map((m) => map.project([m.latitude, m.longitude], zoom))
+    for (const group of overlapGroups(points)) {
+      const members = group.map((i) => shown[i])
+      const first = members[0]
+      if (members.length === 1) {
+        const mk = L.marker([first.latitude, first.longitude], { icon: iconOf(L, first), title: first.title ?? '', alt: first.title || '位置', keyboard: true })
+        mk.on('click', () => tap?.(first.id))
+        mk.addTo(layer)
+        continue
+      }
+      const at = map.unproject(
+        L.point(group.reduce((x, i) => x + points[i].x, 0) / group.length, group.reduce((y, i) => y + points[i].y, 0) / group.length),
+        zoom,
+      )
+      const label = `${members.length}家店铺`
+      const mk = L.marker(at, { icon: groupIcon(L, first, members.length), title: label, alt: label, keyboard: true })
+      mk.on('click', () => void openGroup(members))
+      mk.addTo(layer)
+    }
+  }
+  map.on('zoomend', draw)
+
   return {
     setMarkers(markers) {
-      layer.clearLayers()
-      for (const m of markers) {
-        if (!isPosition(m.latitude, m.longitude)) continue
-        const mk = L.marker([m.latitude, m.longitude], { icon: iconOf(L, m), title: m.title ?? '', alt: m.title || '位置', keyboard: true })
-        mk.on('click', () => tap?.(m.id))
-        mk.addTo(layer)
-      }
+      shown = markers.filter((m) => isPosition(m.latitude, m.longitude))
+      draw()
     },
     setCenter(lat, lng, zoom) {
       map.setView([lat, lng], zoom ?? map.getZoom())
