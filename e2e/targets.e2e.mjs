@@ -32,22 +32,25 @@ async function targets(page, selector) {
       const cy = b.top + b.height / 2
       const h = Math.min(12, b.width / 2, b.height / 2) - 0.5
       const points = [[cx, cy], [cx - h, cy - h], [cx + h, cy - h], [cx - h, cy + h], [cx + h, cy + h]]
-      const reached = points.every(([x, y]) => {
-        const hit = document.elementFromPoint(x, y)
-        return !!hit && (hit === el || el.contains(hit))
-      })
+      const over = points.map(([x, y]) => document.elementFromPoint(x, y)).find((hit) => !hit || (hit !== el && !el.contains(hit)))
       const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 8)
-      return { name, w: Math.round(b.width), h: Math.round(b.height), reached }
+      const cover = over === undefined ? '' : over ? `${over.tagName.toLowerCase()}.${[...over.classList].join('.')}` : 'nothing'
+      return { name, w: Math.round(b.width), h: Math.round(b.height), reached: over === undefined, cover }
     })
   }, selector)
 }
 
 async function assertTappable(page, selector, count = 1) {
-  const found = await targets(page, selector)
+  let found = await targets(page, selector)
+  // A sheet still sliding in is not yet where it will be tapped.
+  for (let i = 0; i < 10 && found.some((t) => !t.reached); i++) {
+    await page.waitForTimeout(200)
+    found = await targets(page, selector)
+  }
   assert.ok(found.length >= count, `${selector}: ${found.length} shown, ${count} expected`)
   for (const t of found) {
     assert.ok(t.w >= 24 && t.h >= 24, `${selector} "${t.name}" is ${t.w}x${t.h}`)
-    assert.ok(t.reached, `${selector} "${t.name}" is covered where it is tapped`)
+    assert.ok(t.reached, `${selector} "${t.name}" is covered where it is tapped, by ${t.cover}`)
   }
   return found
 }
