@@ -130,7 +130,7 @@ test('the buyer screens: address book, region picker, search, cart, member centr
   if (cartSku) await api('delCart', { sku: [cartSku] }, buyer.token)
 })
 
-test('a withdrawal form keeps a visible label on every filled field, and 全部提现 is tappable', async () => {
+test('a withdrawal form keeps a visible label on every filled field; 全部提现, the payment choices and 忘记密码 are tappable', async () => {
   const page = await newPhone(browser)
   await apiLogin(page, 'buyer')
   await open(page, '/pages/my/wallet/withdraw?max=100.00&type=commission')
@@ -151,6 +151,15 @@ test('a withdrawal form keeps a visible label on every filled field, and 全部�
   ])
   await assertTappable(page, '.wd-all')
   await assertTappable(page, '.wd-method .van-radio', 3)
+  assert.deepEqual(await targetSizeFindings(page), [])
+
+  // The same choice circles on the payment screen, and the login screen's 忘记密码.
+  await open(page, '/pages/index/goodsDetail/pay?money=10.00&order_sn=x&type=order&service=1.00')
+  await page.locator('.pay-mean .van-radio:visible').first().waitFor()
+  await assertTappable(page, '.pay-mean .van-radio', 4)
+  await open(page, '/pages/public/login')
+  await page.locator('.login-forgot:visible').waitFor()
+  await assertTappable(page, '.login-forgot')
   assert.deepEqual(await targetSizeFindings(page), [])
   await page.context().close()
 })
