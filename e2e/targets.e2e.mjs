@@ -57,9 +57,12 @@ async function assertTappable(page, selector, count = 1) {
 
 /** axe's WCAG 2.2 AA run on the page as it stands: the target-size findings, one line each. */
 async function targetSizeFindings(page) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated rather than added as a script tag, which the page's content security policy refuses.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   return page.evaluate(async () => {
-    const r = await window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag22aa'] }, resultTypes: ['violations'] })
+    const r = await window.axe.run(document, { runOnly: { type: 'tag', values: ['wcag22aa'] } })
+    const checked = [...r.passes, ...r.violations].filter((v) => v.id === 'target-size').reduce((n, v) => n + v.nodes.length, 0)
+    if (!checked) return ['axe measured no target at all']
     return r.violations.filter((v) => v.id === 'target-size').flatMap((v) => v.nodes.map((n) => n.target.join(' ')))
   })
 }
