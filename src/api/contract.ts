@@ -399,6 +399,38 @@ export interface Carrier {
   code: Field
 }
 
+/** The image captcha: its picture (a data address) and the id its answer is checked under. */
+export interface Captcha {
+  img_src?: string
+  uuid?: Field
+}
+
+/** A flash-sale piece: its price, stock and when its slot ends (Unix seconds). */
+export interface SeckillSku {
+  price?: string
+  original_price?: string
+  num?: Field
+  end_time?: Field
+  thumb?: string
+}
+
+export interface Industry {
+  id: Field
+  name: string
+}
+
+/** A review under a goods item, with the shop's reply. */
+export interface GoodsReview {
+  avatar?: string
+  /** the reviewer's name, as the service spells the field */
+  member_nmae?: string
+  create_time?: string
+  detail?: string
+  img?: string
+  reply_time?: string
+  reply?: string
+}
+
 // ---- Requests ------------------------------------------------------------------------------------------------
 
 export interface OrderRequest {
@@ -454,7 +486,7 @@ export interface Operations {
   sign_log: Op<NoFields, SignLog>
   conf: Op<NoFields, SiteConfig>
   send_sms: Op<{ mobile: string; type: string; uuid?: string; captcha?: string }>
-  get_img_code: Op<NoFields>
+  get_img_code: Op<NoFields, Captcha>
   postUploadOne: Op<NoFields>
   pay: Op<PayRequest>
   msg_unread_count: Op<{ uid?: Field }>
@@ -486,7 +518,7 @@ export interface Operations {
   cart_list: Op<{ member_id: Field }>
   delCart: Op<{ sku: string[] }>
   goods_complaint: Op<{ goods_id: Field; complaint_cause: Field; complaint_info: string }>
-  goods_comment: Op<{ goods_id: Field | undefined }>
+  goods_comment: Op<{ goods_id: Field | undefined }, Paged<GoodsReview>>
   like_goods: Op<PageRequest>
   release: Op<ListingRequest>
   releaseEdit: Op<ListingRequest>
@@ -504,7 +536,7 @@ export interface Operations {
   nature_list: Op<NoFields>
   apply_shop_page: Op<NoFields, ShopApplyState>
   apply_shop: Op<ApplicationRequest>
-  industry_list: Op<NoFields>
+  industry_list: Op<NoFields, Industry[]>
   apply_agent_page: Op<NoFields, AgentApplyState>
   barter_list: Op<PageRequest>
   apply_agent: Op<ApplicationRequest>
@@ -551,7 +583,7 @@ export interface Operations {
   transport_type: Op<NoFields>
   seckill_hour: Op<NoFields>
   seckill_list: Op<PageRequest>
-  seckill_sku_detail: Op<{ sku: string; hour_id?: Field }>
+  seckill_sku_detail: Op<{ sku: string; hour_id?: Field }, SeckillSku>
   seckill_success: Op<OfferOrderRequest>
   group_list: Op<{ category_id: Field; page: number }>
   group_commit: Op<OfferOrderRequest>

@@ -4,6 +4,7 @@ import { reactive, ref } from 'vue'
 import { api, isOk } from '@/api'
 import { msg } from '@/tool/tool'
 import { useCountdown } from '@/composables/useCountdown'
+import { replyRecord } from '@/tool/guards'
 
 export const SMS_IDLE_TEXT = '获取验证码'
 export const SMS_WAIT_SECONDS = 60
@@ -45,9 +46,8 @@ export function useVerifyCode(type: string, opts: VerifyCodeOptions = {}) {
     } catch {
       return
     }
-    if (!isOk(res)) return
-    const data = res.data as { img_src?: unknown; uuid?: unknown } | null
-    if (!data || typeof data !== 'object') return
+    const data = replyRecord(res)
+    if (!data) return
     src.value = typeof data.img_src === 'string' ? data.img_src : ''
     uuid.value = data.uuid === undefined || data.uuid === null ? '' : String(data.uuid)
     opts.afterCaptcha?.()

@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import { Popup, Icon } from 'vant'
 import { api } from '@/api'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, served } from '@/test/mount'
 import { getText, set } from '@/platform/storage'
 import Shop from './shop.vue'
 
@@ -13,7 +13,7 @@ vi.mock('@/platform/location', async (orig) => ({ ...(await orig<typeof import('
 
 config.global.components = { 'van-popup': Popup, 'van-icon': Icon }
 
-const ok = (data: unknown) => Promise.resolve({ code: 1, msg: '', data })
+const ok = (data: unknown) => Promise.resolve(served(data))
 const kinds = [
   { id: 1, name: '特色门店' },
   { id: 2, name: '品牌店铺' },

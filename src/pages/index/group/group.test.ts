@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { api, type ApiResponse } from '@/api'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, served } from '@/test/mount'
 import GroupZone from './group.vue'
 import GroupDetail from './groupDetail.vue'
 import GroupCenter from './groupCenter.vue'
@@ -10,7 +10,7 @@ const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolv
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push }))
 
 const ZONE = '/pages/index/group/group'
-const reply = (data: unknown, code = 1): ApiResponse<unknown> => ({ code, msg: '', data }) as ApiResponse<unknown>
+const reply = (data: unknown, code = 1) => served(data, code)
 const offer = (n: number, withSku = true) => ({
   spu: 'SPU' + n,
   name: '拼团' + n,

@@ -3,7 +3,7 @@ import { config, flushPromises } from '@vue/test-utils'
 import { Icon, Popup, Field, Swipe, SwipeItem } from 'vant'
 import { api, type ApiResponse } from '@/api'
 import { emitToPage } from '@/platform/router'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, served } from '@/test/mount'
 import SeckillList from './seckillList.vue'
 import SeckillDetail from './seckillDetail.vue'
 import SeckillConfirm from './confirmOrder.vue'
@@ -17,7 +17,7 @@ vi.mock('@/tool/tool', async (orig) => ({ ...(await orig<typeof import('@/tool/t
 const device = vi.hoisted(() => ({ dial: vi.fn() }))
 vi.mock('@/platform/device', async (orig) => ({ ...(await orig<typeof import('@/platform/device')>()), dial: device.dial }))
 
-const reply = (data: unknown, code = 1, msg = ''): ApiResponse<unknown> => ({ code, msg, data }) as ApiResponse<unknown>
+const reply = (data: unknown, code = 1, msg = '') => served(data, code, msg)
 
 beforeEach(() => {
   localStorage.clear()
