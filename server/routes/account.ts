@@ -11,6 +11,7 @@ import { regionChildren, regionExists, regionPath } from '../regions.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 import { randomInt } from 'node:crypto'
 import { allRows, getRow, getValue } from '../rows.ts'
+import { ADDRESS_COLUMNS, findAddress, type AddressRow } from '../domain/addresses.ts'
 
 export const MOBILE = /^1[3-9]\d{9}$/
 /** Login passwords: 8 to 16 characters of letters and digits, with at least one of each. */
@@ -59,15 +60,6 @@ export function validIdCard(s: string): boolean {
 /** Shows the first and last characters only. */
 export const maskIdCard = (s: string): string => (s.length > 8 ? s.slice(0, 4) + '*'.repeat(s.length - 8) + s.slice(-4) : s ? '*'.repeat(s.length) : '')
 
-interface AddressRow {
-  id: number
-  name: string
-  phone: string
-  region_code: string
-  addr: string
-  is_default: number
-}
-
 const addressRecord = (db: DB, a: AddressRow) => ({
   id: a.id,
   name: a.name,
@@ -78,7 +70,7 @@ const addressRecord = (db: DB, a: AddressRow) => ({
 })
 
 function ownAddress(db: DB, memberId: number, addressId: number): AddressRow {
-  const row = getRow<AddressRow>(db, 'SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0', addressId, memberId)
+  const row = findAddress(db, memberId, addressId)
   if (!row) throw new Refusal('地址不存在')
   return row
 }
@@ -295,7 +287,7 @@ export default function account(ops: Ops): void {
 
   ops.define('addressList', ({ db, body, member }) => {
     const p = page(body)
-    const rows = allRows<AddressRow>(db, 'SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE member_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?', member.id, p.page_size, p.offset)
+    const rows = allRows<AddressRow>(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE member_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`, member.id, p.page_size, p.offset)
     const total = getValue<number>(db, 'SELECT COUNT(*) FROM addresses WHERE member_id = ? AND deleted = 0', member.id)!
     return ok({ data: rows.map((a) => addressRecord(db, a)), total, page: p.page, page_size: p.page_size }, '获取成功')
   })

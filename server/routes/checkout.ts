@@ -24,6 +24,7 @@ import { checkUnpaidHold, ensureExchangeCode, orderPayMinutes } from '../domain/
 import { stampText } from '../time.ts'
 import { createTrade, ownTrade, registerPayOperation, registerTradeKind, tradeById, TRADE_NOT_FOUND, type Trade } from '../payments.ts'
 import { allRows, allValues, getRow, getValue } from '../rows.ts'
+import { ADDRESS_COLUMNS, findAddress, type AddressRow } from '../domain/addresses.ts'
 
 const MAX_LINES = 50
 const MAX_NUM = 999
@@ -85,28 +86,19 @@ function kindsOf(db: DB, goodsIds: number[]): Kind[] {
   return all.filter((k) => keep.includes(k.id))
 }
 
-interface AddressRow {
-  id: number
-  name: string
-  phone: string
-  region_code: string
-  addr: string
-  is_default: number
-}
-
 function addressRecord(db: DB, a: AddressRow): Record<string, unknown> {
   const region = regionPath(db, a.region_code) ?? { name: '', path: '', code: a.region_code }
   return { id: a.id, name: a.name, phone: a.phone, addr: a.addr, is_default: a.is_default, region: a.region_code, modify_region: region }
 }
 
 function defaultAddress(db: DB, memberId: number): Record<string, unknown> | string {
-  const a = getRow<AddressRow>(db, 'SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE member_id = ? AND deleted = 0 AND is_default = 1 ORDER BY id DESC LIMIT 1', memberId)
+  const a = getRow<AddressRow>(db, `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE member_id = ? AND deleted = 0 AND is_default = 1 ORDER BY id DESC LIMIT 1`, memberId)
   return a ? addressRecord(db, a) : ''
 }
 
 function ownAddress(db: DB, memberId: number, addressId: number): AddressRow | null {
   if (!addressId) return null
-  const a = getRow<AddressRow>(db, 'SELECT id, name, phone, region_code, addr, is_default FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0', addressId, memberId)
+  const a = findAddress(db, memberId, addressId)
   if (!a) throw new Refusal('收货地址不存在')
   return a
 }

@@ -3,7 +3,7 @@
 // transfer codes, and the counter write-off of pickup orders.
 import QRCode from 'qrcode'
 import type { DB } from '../db.ts'
-import type { Ops, Body } from '../ops.ts'
+import type { AuthedCtx, Ops, Body } from '../ops.ts'
 import { ok, fail, text, id, int, money, page, Refusal } from '../ops.ts'
 import { memberById, type Member } from '../auth.ts'
 import { moveBalance, percent, toText, type BalanceKind } from '../money.ts'
@@ -278,28 +278,30 @@ export default function offline(ops: Ops): void {
     return { kind: KIND_OF_TYPE[type], fen, pwd }
   }
 
-  ops.define('member_out', async ({ db, body, member, now, req }) => {
-    const to = activeMember(db, id(body, 'id', { label: '收款人', required: false }))
-    if (!to) return fail('收款人不存在')
+  // A member-to-member transfer once the receiver is known: the sender's password, then one money move.
+  const sendBalance = async ({ db, body, member, now, req }: AuthedCtx, to: Member) => {
     const { kind, fen, pwd } = readTransfer(body)
     if (to.id === member.id) return fail('不能转账给自己')
     const t = now()
     await passwordGate(db, member.id, pwd, t, req.ip)
     transfer(db, member, to, kind, fen, t)
     return ok(null, '转账成功')
+  }
+
+  ops.define('member_out', async (ctx) => {
+    const { db, body } = ctx
+    const to = activeMember(db, id(body, 'id', { label: '收款人', required: false }))
+    if (!to) return fail('收款人不存在')
+    return sendBalance(ctx, to)
   })
 
-  ops.define('out', async ({ db, body, member, now, req }) => {
+  ops.define('out', async (ctx) => {
+    const { db, body } = ctx
     const phone = text(body, 'phone', { label: '对方账号', required: true, max: 20 })
     const toId = getValue<number>(db, 'SELECT id FROM members WHERE mobile = ?', phone)
     const to = activeMember(db, toId ?? 0)
     if (!to) return fail('对方账号不存在')
-    const { kind, fen, pwd } = readTransfer(body)
-    if (to.id === member.id) return fail('不能转账给自己')
-    const t = now()
-    await passwordGate(db, member.id, pwd, t, req.ip)
-    transfer(db, member, to, kind, fen, t)
-    return ok(null, '转账成功')
+    return sendBalance(ctx, to)
   })
 
   const codeAddress = (ctx: { url: (p: string) => string }, type: number, memberId: number) =>

@@ -15,6 +15,7 @@ import { createTrade } from '../payments.ts'
 import { checkUnpaidHold, orderPayMinutes } from '../domain/orders.ts'
 import { dayStart, dayText, stampText } from '../time.ts'
 import { allRows, getRow, getValue } from '../rows.ts'
+import { findAddress, type AddressRow } from '../domain/addresses.ts'
 
 const CANCELLED = 2
 const SLOT_HOURS = 2
@@ -115,14 +116,6 @@ interface GoodsRow {
 const GOODS_SQL = `SELECT g.id AS goods_id, g.spu, g.name, g.img_id, g.original_price_fen, g.service_fen, g.active, g.deleted,
   g.shop_id, sh.status AS shop_status, s.sku, s.spec
   FROM goods_skus s JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id`
-
-interface AddressRow {
-  id: number
-  name: string
-  phone: string
-  region_code: string
-  addr: string
-}
 
 
 function orderSn(now: number): string {
@@ -246,8 +239,7 @@ export default function promotions(ops: Ops): void {
         (getValue<number>(db, 'SELECT t.id FROM goods_transport gt JOIN transport_kinds t ON t.id = gt.transport_id WHERE gt.goods_id = ? ORDER BY t.sort, t.id LIMIT 1', g.goods_id)) ?? 1
       let address: AddressRow | null = null
       if (addressId) {
-        address =
-          (getRow<AddressRow>(db, 'SELECT id, name, phone, region_code, addr FROM addresses WHERE id = ? AND member_id = ? AND deleted = 0', addressId, member.id)) ?? null
+        address = findAddress(db, member.id, addressId) ?? null
         if (!address) throw new Refusal('收货地址不存在')
       }
       if (kind === 1 && !address) throw new Refusal('请选择收货地址')
