@@ -209,22 +209,29 @@ test('page the recommended list of the home tab to its end', async () => {
     await page.waitForTimeout(400)
   }
   assert.equal(await end.innerText(), '没有更多了')
-  // Blocks far off screen are left empty, so read the list as a member does: from its top down, every card in
-  // its place, the same goods in the same order as the service lists them.
+  // Only the part of the list near the screen is drawn, so read it as a member does: from its top down, each card
+  // at its place in the grid (row by its height, column by its side), the same goods in the same order as the
+  // service lists them.
   const all = (await api('get_goods_list', { page: 1, page_size: 100, filters: { recommend: 1, category_id: '', shop_id: '' }, sort: { sales: 'desc', price: 'desc' } })).data.data
   const seen = new Map()
   const top = await page.locator('.home-rec').evaluate((el) => el.getBoundingClientRect().top + window.scrollY)
   await page.evaluate((to) => window.scrollTo(0, to), top - 400)
   await page.waitForTimeout(200)
-  // every block but the last holds as many as the first, drawn at the top of the list
-  const size = await page.locator('.home-rec .goods-grid').first().locator('.goods-card').count()
-  assert.ok(size > 0)
+  const grid = await page.evaluate(() => {
+    const c = [...document.querySelectorAll('.home-rec .goods-card')].map((e) => e.getBoundingClientRect())
+    return { top: c[0].top + window.scrollY, row: c[2].top - c[0].top, mid: (c[0].right + c[1].left) / 2 }
+  })
+  assert.ok(grid.row > 0)
   for (let y = top - 400; ; y += 400) {
     await page.evaluate((to) => window.scrollTo(0, to), y)
     await page.waitForTimeout(60)
     const cards = await page.evaluate(
-      (n) => [...document.querySelectorAll('.home-rec .goods-grid')].flatMap((g, b) => [...g.querySelectorAll('.goods-name')].map((e, i) => [b * n + i, e.textContent])),
-      size,
+      (g) =>
+        [...document.querySelectorAll('.home-rec .goods-card')].map((e) => {
+          const r = e.getBoundingClientRect()
+          return [Math.round((r.top + window.scrollY - g.top) / g.row) * 2 + (r.left < g.mid ? 0 : 1), e.querySelector('.goods-name').textContent]
+        }),
+      grid,
     )
     for (const [at, name] of cards) seen.set(at, name)
     if (await page.evaluate(() => window.scrollY + window.innerHeight >= document.documentElement.scrollHeight - 2)) break

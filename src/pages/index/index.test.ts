@@ -66,7 +66,8 @@ describe('home', () => {
     expect(wrapper.find('.badge').text()).toBe('4')
     expect(wrapper.find('.notice-text').text()).toBe('公告一')
     expect(wrapper.findAll('.yx-item')).toHaveLength(3)
-    expect(wrapper.findAll('.goods-grid .goods-card')).toHaveLength(20)
+    // the first two blocks of three rows; the rest is drawn as it scrolls near
+    expect(wrapper.findAll('.goods-grid .goods-name').map((n) => n.text())).toEqual(goods(12).map((g) => g.name))
     expect(JSON.parse(getText('conf')).trade_currency).toBe('易货币')
   })
 
@@ -100,7 +101,8 @@ describe('home', () => {
       q?.filters?.quality ? Promise.resolve({ code: 1, msg: '', data: { data: goods(3, 100) } }) : new Promise((res) => (answer = res)),
     )
     await fire('show')
-    expect(wrapper.findAll('.goods-grid .goods-card')).toHaveLength(20)
+    // the first two blocks of three rows; the rest is drawn as it scrolls near
+    expect(wrapper.findAll('.goods-grid .goods-name').map((n) => n.text())).toEqual(goods(12).map((g) => g.name))
     answer({ code: 1, msg: '', data: { data: goods(2, 50) } })
     await flushPromises()
     expect(wrapper.findAll('.goods-grid .goods-name').map((n) => n.text())).toEqual(['g50', 'g51'])
