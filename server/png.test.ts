@@ -38,3 +38,31 @@ describe('png encoder', () => {
     expect(png(4, 3, pixel)).toEqual(encodePng(rgb, 4, 3))
   })
 })
+
+describe('png encoder, rows stored as their change from the row above', () => {
+  /** Pixels back from a PNG whose rows all use the "up" filter. */
+  function decodeUp(buf: Buffer): { w: number; h: number; rgb: Uint8Array } {
+    const c = chunks(buf)
+    const w = c[0].data.readUInt32BE(0)
+    const h = c[0].data.readUInt32BE(4)
+    const raw = inflateSync(Buffer.concat(c.filter((k) => k.type === 'IDAT').map((k) => k.data)))
+    const stride = w * 3
+    const rgb = new Uint8Array(stride * h)
+    for (let y = 0; y < h; y++) {
+      expect(raw[y * (stride + 1)], `filter of row ${y}`).toBe(2)
+      for (let i = 0; i < stride; i++) rgb[y * stride + i] = (raw[y * (stride + 1) + 1 + i] + (y ? rgb[(y - 1) * stride + i] : 0)) & 255
+    }
+    return { w, h, rgb }
+  }
+
+  // Width 4 takes the four-bytes-at-a-time path, width 5 the byte path; the bytes include every borrow case.
+  it.each([
+    ['aligned rows', 4],
+    ['unaligned rows', 5],
+  ])('gives back the same pixels: %s', (_name, w) => {
+    const h = 7
+    const rgb = Uint8Array.from({ length: w * h * 3 }, (_, i) => (i * 97 + ((i * i) >> 3)) & 255)
+    rgb.set([0, 255, 128, 127, 1, 254], 3 * w) // next to high and low bytes of the row above
+    expect(decodeUp(encodePng(rgb, w, h, { filter: 'up' }))).toEqual({ w, h, rgb })
+  })
+})

@@ -7,7 +7,7 @@ import { setSetting } from '../db.ts'
 import { hashSecretSync } from '../auth.ts'
 import { saveImage, uploadUrlPath } from '../uploads.ts'
 import { dayStart, dayText } from '../time.ts'
-import { bannerPicture, logoPicture, productPicture, SHAPES, type Shape } from '../pictures.ts'
+import { avatarPicture, bannerPicture, iconPicture, logoPicture, productPicture, type Art } from '../pictures.ts'
 
 interface Account {
   mobile: string
@@ -40,6 +40,26 @@ const memoHash = (s: string) => {
 const UNUSABLE = randomBytes(24).toString('base64')
 
 const PALETTE = ['#f5a623', '#e8554e', '#4a90e2', '#50b87a', '#9b6bd6', '#ef7d3c', '#2fb5b0', '#d64f8c']
+
+// What the demo pictures show: each first-level category, leaf category and shop its own subject.
+const CATEGORY_ART: Record<string, Art> = {
+  食品生鲜: 'fruit', 酒水饮料: 'greenTea', 家居日用: 'pan', 手机数码: 'phone', 家用电器: 'cooker',
+  服装鞋包: 'tshirt', 美妆个护: 'cream', 酒店旅游: 'house', 广告服务: 'billboard',
+}
+const LEAF_ART: Record<string, Art> = {
+  坚果炒货: 'nuts', 饼干糕点: 'pastry', 大米面粉: 'rice', 食用油: 'oil', 浓香型: 'baijiu', 酱香型: 'sauceLiquor',
+  绿茶: 'greenTea', 红茶: 'redTea', 锅具: 'pan', 刀具: 'knife', 四件套: 'bedding', 枕头: 'pillow',
+  充电器: 'charger', 数据线: 'cable', 耳机: 'headphones', 音箱: 'speaker', 电饭煲: 'cooker', 破壁机: 'blender',
+  吸尘器: 'vacuum', 电风扇: 'fan', T恤: 'tshirt', 夹克: 'jacket', 连衣裙: 'dress', 针织衫: 'sweater',
+  面霜: 'cream', 精华: 'serum', 洗发水: 'shampoo', 沐浴露: 'showerGel', 商务酒店: 'hotelBed', 民宿: 'house',
+  主题乐园: 'ferrisWheel', 温泉: 'hotSpring', 广告牌: 'billboard', 灯箱: 'lightbox', 短视频: 'video', 公众号: 'article',
+}
+const SHOP_ART: Art[] = ['bag', 'rice', 'greenTea', 'pastry', 'headphones', 'pan', 'cream', 'hotelBed', 'billboard']
+// Sizes in device pixels: twice the largest CSS box each picture is shown in (goods 390, banner 366x156,
+// category icon 60, shop logo 72, avatar 64, the member centre's advertisement 366x103).
+const GOODS_PX = 780
+const ICON_PX = 120
+const LOGO_PX = 160
 
 const CATEGORY_TREE: { group: string; cats: { title: string; subs: { title: string; leaves: [string, [string, string]][] }[] }[] }[] = [
   {
@@ -178,9 +198,9 @@ export function seed(db: DB, env: SeedEnv): void {
   }
 
   // ---- platform pictures and the site configuration ----
-  const logo = img('logo', logoPicture(240, '#2b6de0', 'ring'))
-  const ad = img('advertising', bannerPicture(710, 200, '#ff8a3d', '#ff4e50', 7))
-  const allCats = img('category-all', productPicture(120, '#eaf1ff', '#2b6de0', 'square', 1))
+  const logo = img('logo', logoPicture(240, '#2b6de0', 'bag'))
+  const ad = img('advertising', bannerPicture(732, 206, '#ff8a3d', '#ff4e50', 7, ['hotelBed', 'ferrisWheel', 'hotSpring']))
+  const allCats = img('category-all', iconPicture(ICON_PX, 'grid', '#2b6de0'))
 
   const site: Record<string, unknown> = {
     web_site_title: 'Corvana易货',
@@ -302,10 +322,10 @@ export function seed(db: DB, env: SeedEnv): void {
   const owners = ownerNames.map((n, i) =>
     member(`1390000${String(i + 1).padStart(4, '0')}`, n, UNUSABLE, null, { identity: 'shop', auth_status: 'checked', inviter_id: merchantId }),
   )
-  const avatar = (id: number, name: string, colour: string, shape: Shape) =>
-    db.prepare('UPDATE members SET avatar_id = ? WHERE id = ?').run(img(name, logoPicture(160, colour, shape), id).id, id)
-  avatar(buyerId, 'avatar-buyer', '#50b87a', 'circle')
-  avatar(merchantId, 'avatar-merchant', '#ef7d3c', 'diamond')
+  const avatar = (id: number, name: string, colour: string) =>
+    db.prepare('UPDATE members SET avatar_id = ? WHERE id = ?').run(img(name, avatarPicture(LOGO_PX, colour), id).id, id)
+  avatar(buyerId, 'avatar-buyer', '#50b87a')
+  avatar(merchantId, 'avatar-merchant', '#ef7d3c')
   setBalance(buyerId, 'deposit', 5_000_000, '新会员易货币赠送')
   setBalance(buyerId, 'commission', 120_000, '邀请奖励')
   setBalance(buyerId, 'service', 80_000, '服务金充值')
@@ -326,13 +346,12 @@ export function seed(db: DB, env: SeedEnv): void {
     const groupId = ins('INSERT INTO category_groups (title, sort) VALUES (?, ?)', g.group, gi)
     g.cats.forEach((c, ci) => {
       const colour = PALETTE[(gi * 2 + ci) % PALETTE.length]
-      const shape = SHAPES[(gi + ci) % SHAPES.length]
-      const p1 = img(`cat-${gi}-${ci}`, productPicture(120, '#f7f8fa', colour, shape, ci))
+      const p1 = img(`cat-${gi}-${ci}`, iconPicture(ICON_PX, CATEGORY_ART[c.title], colour))
       const l1 = ins('INSERT INTO categories (group_id, parent_id, level, title, pic_id, on_home, sort) VALUES (?, 0, 1, ?, ?, 1, ?)', groupId, c.title, p1.id, catSort++)
       c.subs.forEach((s, si) => {
         const l2 = ins('INSERT INTO categories (group_id, parent_id, level, title, pic_id, sort) VALUES (?, ?, 2, ?, NULL, ?)', groupId, l1, s.title, catSort++)
         s.leaves.forEach(([title, goods], li) => {
-          const p3 = img(`cat-${gi}-${ci}-${si}-${li}`, productPicture(120, '#f7f8fa', PALETTE[(gi + ci + si + li) % PALETTE.length], SHAPES[(si * 2 + li) % SHAPES.length], li))
+          const p3 = img(`cat-${gi}-${ci}-${si}-${li}`, iconPicture(ICON_PX, LEAF_ART[title], PALETTE[(gi + ci + si + li) % PALETTE.length]))
           const id = ins('INSERT INTO categories (group_id, parent_id, level, title, pic_id, sort) VALUES (?, ?, 3, ?, ?, ?)', groupId, l2, title, p3.id, catSort++)
           leaves.push({ id, group: gi, title, goods })
         })
@@ -344,7 +363,7 @@ export function seed(db: DB, env: SeedEnv): void {
   const shopIds: number[] = []
   SHOPS.forEach((s, i) => {
     const ownerId = s.owner === 'merchant' ? merchantId : owners[s.owner - 1]
-    const logoImg = img(`shop-${i + 1}-logo`, logoPicture(160, PALETTE[i % PALETTE.length], SHAPES[i % SHAPES.length]), ownerId)
+    const logoImg = img(`shop-${i + 1}-logo`, logoPicture(LOGO_PX, PALETTE[i % PALETTE.length], SHOP_ART[i]), ownerId)
     const appId = ins(
       `INSERT INTO shop_applications (member_id, name, contacts, mobile, logo_id, region_code, address, latitude, longitude, nature_id, industry_id, describe, status, create_time, update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'checked', ?, ?)`,
@@ -367,16 +386,17 @@ export function seed(db: DB, env: SeedEnv): void {
   const shopsForGroup = (g: number) => SHOPS.map((s, i) => (s.groups.includes(g) ? i : -1)).filter((i) => i >= 0)
   let n = 0
   const skuRows: { skuId: number; goodsId: number; priceFen: number; shopIdx: number }[] = []
-  for (const leaf of leaves) {
+  for (const [li, leaf] of leaves.entries()) {
     for (const gname of leaf.goods) {
       n++
       const candidates = shopsForGroup(leaf.group)
       const shopIdx = candidates[n % candidates.length]
       const owner = ownerOfShop(shopIdx)
-      const colour = PALETTE[n % PALETTE.length]
-      const shape: Shape = SHAPES[n % SHAPES.length]
-      const bg = ['#fff4e0', '#eaf4ff', '#eefaf1', '#f6efff', '#fff0f0'][n % 5]
-      const pics = [0, 1, 2].map((v) => img(`goods-${String(n).padStart(3, '0')}-${v + 1}`, productPicture(320, bg, colour, shape, v + n), owner))
+      // The main picture is the goods' own; the two closer views are drawn once for both goods of a leaf.
+      const art = LEAF_ART[leaf.title]
+      const pics = [0, 1, 2].map((v) =>
+        img(`goods-${String(n).padStart(3, '0')}-${v + 1}`, productPicture(GOODS_PX, art, PALETTE[(v === 0 ? n : li) % PALETTE.length], v), owner),
+      )
       const base = 20 + Math.floor(rand() * 60) * 10 + (leaf.group === 3 ? 300 : 0) // 20..910
       const priceFen = base * 100 + (n % 3 === 0 ? 50 : 0)
       const originalFen = Math.round(priceFen * (1.2 + rand() * 0.3) / 100) * 100
@@ -412,8 +432,9 @@ export function seed(db: DB, env: SeedEnv): void {
     ['goods_list', { filters: { category_id: leaves[4].id } }],
     ['', {}],
   ]
+  const bannerArt: Art[][] = [['nuts', 'pastry', 'fruit'], ['bag', 'tshirt', 'cream'], ['baijiu', 'sauceLiquor', 'greenTea'], ['headphones', 'phone', 'speaker']]
   bannerLinks.forEach(([type, params], i) => {
-    const pic = img(`banner-${i + 1}`, bannerPicture(750, 320, PALETTE[i * 2 % PALETTE.length], PALETTE[(i * 2 + 1) % PALETTE.length], i + 1))
+    const pic = img(`banner-${i + 1}`, bannerPicture(750, 320, PALETTE[i * 2 % PALETTE.length], PALETTE[(i * 2 + 1) % PALETTE.length], i + 1, bannerArt[i]))
     ins('INSERT INTO banners (position, pic_id, url_switch, url_type, params, sort) VALUES (?, ?, ?, ?, ?, ?)', 'home', pic.id, type ? 1 : 0, type, JSON.stringify(params), i)
   })
 
@@ -444,7 +465,7 @@ export function seed(db: DB, env: SeedEnv): void {
     ['线下门店易货收款实操', '<p>在“我的-收款码”展示收款码，顾客扫码输入金额并确认支付，款项实时到账。</p>'],
     ['短视频推广入门', '<p>用 15 秒讲清一个卖点：开头抓人，中间演示，结尾引导下单。</p>'],
   ].forEach(([name, detail], i) => {
-    const cover = img(`training-${i + 1}`, bannerPicture(320, 200, PALETTE[(i + 3) % PALETTE.length], PALETTE[(i + 4) % PALETTE.length], i + 11))
+    const cover = img(`training-${i + 1}`, bannerPicture(320, 200, PALETTE[(i + 3) % PALETTE.length], PALETTE[(i + 4) % PALETTE.length], i + 11, [(['article', 'video', 'billboard'] as Art[])[i % 3]]))
     ins("INSERT INTO articles (kind, name, cover_id, detail, sort, create_time) VALUES ('training', ?, ?, ?, ?, ?)", name, cover.id, detail, i, now - 86400 * (10 + i))
   })
 

@@ -1,7 +1,7 @@
 // Demo data for messages and content: order messages for the demo buyer's seeded orders (the older ones read),
 // and pictures in one announcement and one training article so their detail pages show widened pictures.
 import type { DB, SeedEnv } from '../db.ts'
-import { bannerPicture } from '../pictures.ts'
+import { bannerPicture, type Art } from '../pictures.ts'
 import { saveImage, uploadUrlPath } from '../uploads.ts'
 import { writeOrderMessage } from '../domain/messages.ts'
 import { allRows, getRow } from '../rows.ts'
@@ -26,11 +26,12 @@ export function seed(db: DB, env: SeedEnv): void {
     if (env.now - at > 3600 * 6) markRead.run(msgId)
   }
 
-  const pic = (name: string, seedNo: number) => uploadUrlPath(saveImage(db, env.uploadsDir, null, bannerPicture(750, 360, '#ff8a3d', '#ff4e50', seedNo), { name, now: env.now }).path)
-  const poster = pic('announce-festival', 31)
+  const pic = (name: string, seedNo: number, arts: Art[]) =>
+    uploadUrlPath(saveImage(db, env.uploadsDir, null, bannerPicture(750, 360, '#ff8a3d', '#ff4e50', seedNo, arts), { name, now: env.now }).path)
+  const poster = pic('announce-festival', 31, ['bag', 'fruit', 'headphones'])
   const first = getRow<{ id: number; detail: string }>(db, 'SELECT id, detail FROM announcements ORDER BY sort, id LIMIT 1')
   if (first) db.prepare('UPDATE announcements SET detail = ? WHERE id = ?').run(`${first.detail}<p><img src="${poster}" alt="易货节"></p>`, first.id)
-  const lesson = pic('training-lesson', 32)
+  const lesson = pic('training-lesson', 32, ['article', 'video'])
   const article = getRow<{ id: number; detail: string }>(db, "SELECT id, detail FROM articles WHERE kind = 'training' ORDER BY sort, id LIMIT 1")
   if (article) db.prepare('UPDATE articles SET detail = ? WHERE id = ?').run(`${article.detail}<p><img src="${lesson}" alt="易货示意"></p>`, article.id)
 }
