@@ -59,6 +59,23 @@ describe('registered and unknown numbers', () => {
     expect((await forget(unknown)).msg).toBe('验证码错误或已过期')
   })
 
+  it('a member asking for a new number learns no more than a visitor: bind codes and changeMobile answer alike', async () => {
+    clockMs += 120_000
+    const token = await t.loginAs('buyer')
+    const c = async (mobile: string) => {
+      const img = await t.call('get_img_code')
+      return strip(await t.call('send_sms', { mobile, type: 'bind', uuid: img.data.uuid, captcha: devCaptchaAnswer(db(), img.data.uuid) }, token))
+    }
+    const taken = accounts.merchant.mobile
+    const free = '15800000003'
+    expect(await c(taken)).toEqual(await c(free))
+    expect(devLastSms(db(), taken, 'bind')).toBeNull()
+    expect(devLastSms(db(), free, 'bind')).toMatch(/^\d{6}$/)
+    const change = async (mobile: string) => strip(await t.call('changeMobile', { mobile, code: '000000', tradepass: '', tquepass: '' }, token))
+    expect(await change(taken)).toEqual(await change('15800000004'))
+    expect((await change(taken)).msg).toBe('验证码错误或已过期')
+  })
+
   it('a login for an unknown number checks a hash just as one for a registered number does', async () => {
     const login = (mobile: string) => t.call('login', { mobile, loginpass: 'wrong1234' })
     await login(unknown)

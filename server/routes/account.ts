@@ -110,14 +110,14 @@ export default function account(ops: Ops): void {
     if (!checkCaptcha(db, uuid, captcha, now())) return fail('图形验证码错误或已过期，请点击图片刷新')
     // Registration and recovery answer alike whether the number is registered: a number that cannot use the code
     // gets a blank one, which the resend rule counts the same and no code ever matches.
-    const blank = (type === 'register' && mobileTaken(db, mobile)) || (type === 'forget' && !mobileTaken(db, mobile))
+    // A new number for an account (bind) is the same question as registration, asked by any member.
+    const blank = ((type === 'register' || type === 'bind') && mobileTaken(db, mobile)) || (type === 'forget' && !mobileTaken(db, mobile))
     if (type === 'bind' || type === 'trade') {
       if (!member) return { code: 401, msg: LOGIN_FIRST, data: null }
-      if (type === 'bind' && mobileTaken(db, mobile)) return fail('该手机号已被使用')
       if (type === 'trade' && mobile !== member.mobile) return fail('请输入当前账号绑定的手机号')
     }
     issueCode(db, mobile, type, { now: now(), deliver, blank })
-    if (blank && ops.dev) console.info(`[sms] ${mobile} ${type}: no code (${type === 'register' ? 'already registered' : 'not registered'})`)
+    if (blank && ops.dev) console.info(`[sms] ${mobile} ${type}: no code (${type === 'forget' ? 'not registered' : 'already registered'})`)
     return ok(null, '验证码已发送')
   }
 
@@ -220,8 +220,9 @@ export default function account(ops: Ops): void {
     const mobile = mobileOf(body, '新手机号')
     const code = smsCode(body)
     if (mobile === member.mobile) throw new Refusal('新手机号与当前手机号相同')
-    if (mobileTaken(db, mobile)) throw new Refusal('该手机号已被使用')
+    // The code first: only the phone's holder learns that the number is taken.
     if (!checkCode(db, mobile, 'bind', code, now())) throw new Refusal(BAD_CODE)
+    if (mobileTaken(db, mobile)) throw new Refusal('该手机号已被使用')
     db.prepare('UPDATE members SET mobile = ?, update_time = ? WHERE id = ?').run(mobile, now(), member.id)
     return ok(null, '更换成功')
   })
