@@ -1,6 +1,6 @@
 // Tap targets: the small controls of the address book, search, cart, member centre, goods detail, withdrawal,
 // review, detail editor, region picker and goods publishing are at least 24 x 24 CSS px where a finger lands, and
-// axe's WCAG 2.2 AA target-size rule finds nothing on those screens. A filled withdrawal form keeps its labels.
+// axe's WCAG 2.2 AA target-size rule finds nothing on those screens. Filled fields keep a visible label.
 import { test, before, after } from 'node:test'
 import assert from 'node:assert/strict'
 import { readFileSync } from 'node:fs'
@@ -133,7 +133,7 @@ test('the buyer screens: address book, region picker, search, cart, member centr
   if (cartSku) await api('delCart', { sku: [cartSku] }, buyer.token)
 })
 
-test('a withdrawal form keeps a visible label on every filled field; 全部提现, the payment choices and 忘记密码 are tappable', async () => {
+test('filled withdrawal and login fields keep a visible label; 全部提现, the payment choices and 忘记密码 are tappable', async () => {
   const page = await newPhone(browser)
   await apiLogin(page, 'buyer')
   await open(page, '/pages/my/wallet/withdraw?max=100.00&type=commission')
@@ -164,6 +164,26 @@ test('a withdrawal form keeps a visible label on every filled field; 全部提�
   await page.locator('.login-forgot:visible').waitFor()
   await assertTappable(page, '.login-forgot')
   assert.deepEqual(await targetSizeFindings(page), [])
+
+  // Fields labelled by their placeholder alone keep a name once typed in.
+  const keptLabels = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('section.page:not([style*="none"]) input[placeholder]')].map((i) => {
+        const row = i.closest('[data-label]')
+        const shown = row ? getComputedStyle(row, '::before').content : 'none'
+        return [i.placeholder, shown === 'none' ? '' : shown.replace(/^"|"$/g, '')]
+      }),
+    )
+  assert.deepEqual(await keptLabels(), [
+    ['请输入手机号', ''],
+    ['请输入密码', ''],
+  ])
+  await page.getByPlaceholder('请输入手机号').fill('13800000009')
+  await page.getByPlaceholder('请输入密码').fill('secret12')
+  assert.deepEqual(await keptLabels(), [
+    ['请输入手机号', '手机号'],
+    ['请输入密码', '密码'],
+  ])
   await page.context().close()
 })
 
