@@ -38,6 +38,15 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
   })
 
+  // Merchant text and goods galleries name pictures, video and audio at any web address.
+  it.each([
+    ['pictures', 'img-src'],
+    ['video and audio', 'media-src'],
+  ])('the client page loads %s from any web address', async (_what, directive) => {
+    const csp = directives(String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']))
+    expect(csp[directive]).toContain('*')
+  })
+
   it('a rebuilt page is served with the hashes of its new scripts', async () => {
     writeFileSync(join(dist, 'index.html'), page('window.b=2'))
     const later = new Date(Date.now() + 5000)

@@ -25,7 +25,8 @@ export function documentPolicy(scriptHashes: string[], origin: string): string {
     // Goods pictures and rich text may name pictures anywhere; captcha and picked pictures are data:/blob:.
     `img-src * data: blob:`,
     `font-src 'self' data:`,
-    `media-src 'self' blob:`,
+    // The editor puts video and audio of any web address into goods details, and the gallery plays goods videos.
+    `media-src * blob:`,
     `connect-src ${self(api)}`,
     `worker-src 'self'`,
     `manifest-src 'self'`,
