@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress'
 import { firstScreen } from './scripts/first-screen'
+import { appWorker } from './scripts/app-worker'
 
 // Relative base so dist/ works from any origin's root; the API proxy serves `npm run dev`.
 let outDir = 'dist'
@@ -36,6 +37,7 @@ export default defineConfig({
         return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/g, ''), map: null }
       },
     },
+    appWorker(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   server: {

@@ -1,4 +1,5 @@
-// Draws the packaged pictures (tab icons, empty notice, logo) as PNG files. Run once; the output is committed.
+// Draws the packaged pictures (tab icons, empty notice, logo, app icons, picture placeholder) as PNG files. Run
+// once; the output is committed.
 import { writeFileSync, mkdirSync } from 'node:fs'
 import { deflateSync } from 'node:zlib'
 
@@ -73,5 +74,29 @@ writeFileSync('public/static/img/logo.png', draw(128, 128, [
   [[47, 123, 255], disc(0.5, 0.5, 0.48)],
   [[255, 255, 255], any(ring(0.5, 0.5, 0.26, 0.06), rect(0.62, 0.38, 0.9, 0.62))],
   [[47, 123, 255], rect(0.66, 0.42, 0.95, 0.58)],
+]))
+// The app's icons: the home tab's glyph in white on the tab bar's active blue. "any" icons are a rounded tile;
+// the maskable one and the touch icon fill the square and keep the glyph inside the central safe circle.
+const BLUE = [47, 123, 255]
+const inBox = (f, x0, y0, s) => (x, y) => f((x - x0) / s, (y - y0) / s)
+const rounded = (r) => (x, y) => {
+  const dx = Math.max(r - x, 0, x - (1 - r)), dy = Math.max(r - y, 0, y - (1 - r))
+  return Math.hypot(dx, dy) <= r
+}
+const full = () => true
+mkdirSync('public/static/img/app', { recursive: true })
+for (const [file, size, tile, glyph] of [
+  ['icon-192.png', 192, rounded(0.22), 0.6],
+  ['icon-512.png', 512, rounded(0.22), 0.6],
+  ['icon-maskable-512.png', 512, full, 0.46],
+  ['apple-touch-icon.png', 180, full, 0.56],
+]) {
+  const o = (1 - glyph) / 2
+  writeFileSync(`public/static/img/app/${file}`, draw(size, size, [[BLUE, tile], [[255, 255, 255], inBox(shapes.tab_home, o, o - 0.02, glyph)]]))
+}
+// In place of a picture that could not be fetched: a landscape mark, on the grey the page gives it.
+writeFileSync('public/static/img/picture.png', draw(120, 120, [
+  [[196, 205, 219], any(frame(0.2, 0.26, 0.8, 0.74, 0.035), disc(0.38, 0.42, 0.06),
+    (x, y) => y < 0.71 && y > 0.5 && Math.abs(x - 0.55) < (y - 0.5) * 1.2 && x > 0.23 && x < 0.77)],
 ]))
 console.log('drawn')

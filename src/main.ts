@@ -3,6 +3,8 @@ import App from './App.vue'
 import { installShared } from './shared'
 import { bundleScreen, currentPage, setScaffold, start } from './platform/router'
 import { getText, KEY } from './platform/storage'
+import { showPlaceholders } from './platform/pictures'
+import { installWorker } from './platform/network'
 import { fetchConf } from './api/config'
 import { HOME, loadScreens } from './routes'
 // The entry screen travels with the app's code: one file fewer to wait for on a slow network.
@@ -14,6 +16,7 @@ import './style.css'
 const app = createApp(App)
 installShared(app)
 setScaffold(Scaffold)
+showPlaceholders()
 bundleScreen('/pages/index/index', Home)
 app.mount('#app')
 void start().finally(() => {
@@ -23,4 +26,6 @@ void start().finally(() => {
   // The home tab fetches the site configuration each time it is shown. A fresh install opened at another
   // screen has no copy yet, and every screen after it would read an empty one.
   if (!getText(KEY.conf) && currentPage()?.path !== HOME) void fetchConf()
+  // Keeps the app on the phone: the next start and a start without a network need nothing from the network.
+  if (import.meta.env.PROD) installWorker('sw.js')
 })

@@ -8,6 +8,7 @@ vi.mock('@/platform/ui', () => ({ toast, showLoading, hideLoading }))
 vi.mock('@/platform/router', () => ({ relaunch }))
 
 const { ApiClient } = await import('./request')
+const { online, asScreenLoad, downText, resetNetwork } = await import('@/platform/network')
 const { buildCatalogue } = await import('./index')
 const { operations } = await import('./operations')
 
@@ -24,6 +25,7 @@ describe('request client reply policy', () => {
     vi.stubGlobal('fetch', fetchMock)
     toast.mockClear()
     relaunch.mockClear()
+    resetNetwork()
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -70,18 +72,43 @@ describe('request client reply policy', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
-  it('a transport failure rejects, hides the indicator and shows nothing', async () => {
+  it('calls that get no reply reject, hide the indicator and tell the member once', async () => {
     fetchMock.mockRejectedValue(new TypeError('network'))
     hideLoading.mockClear()
-    await expect(new ApiClient().request({ url: '/a', method: 'POST' })).rejects.toThrow('network')
-    expect(hideLoading).toHaveBeenCalledTimes(1)
-    expect(toast).not.toHaveBeenCalled()
+    const c = new ApiClient()
+    const all = await Promise.allSettled([c.request({ url: '/a', method: 'POST' }), c.request({ url: '/b', method: 'POST' })])
+    expect(all.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(hideLoading).toHaveBeenCalledTimes(2)
+    expect(toast.mock.calls).toEqual([['网络异常，请稍后重试']])
+    // a later failure, after the first toast is gone, is told again; offline, in the offline words
+    vi.advanceTimersByTime(1000)
+    online.value = false
+    await expect(c.request({ url: '/a', method: 'POST' })).rejects.toThrow('网络不可用，请检查网络后重试')
+    expect(toast).toHaveBeenLastCalledWith('网络不可用，请检查网络后重试')
+    online.value = true
+  })
+
+  it('a failed call marks the screen whose load it was part of, and only that one', async () => {
+    fetchMock.mockRejectedValue(new TypeError('network'))
+    const screen = { id: 7 }
+    const c = new ApiClient()
+    await expect(asScreenLoad(screen, () => c.request({ url: '/a', method: 'POST' }))).rejects.toThrow()
+    expect(downText(screen)).toBe('网络异常，请稍后重试')
+    // a tap's call on the same screen (outside its load) leaves other screens alone
+    await expect(c.request({ url: '/pay', method: 'POST' })).rejects.toThrow()
+    expect(downText({ id: 8 })).toBe('')
+    // the next round of loading clears the state, and a reply leaves it clear
+    fetchMock.mockResolvedValue(reply({ code: 1, msg: '', data: {} }))
+    const p = asScreenLoad(screen, () => c.request({ url: '/a', method: 'POST' }))
+    expect(downText(screen)).toBe('')
+    await p
+    expect(downText(screen)).toBe('')
   })
 
   it('the time-out aborts a call that never answers', async () => {
     fetchMock.mockImplementation((_u: string, init: RequestInit) => new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))))
     const p = new ApiClient().request({ url: '/a', method: 'POST' })
-    const settled = expect(p).rejects.toThrow('aborted')
+    const settled = expect(p).rejects.toThrow('网络异常，请稍后重试')
     vi.advanceTimersByTime(60000)
     await settled
   })

@@ -3,6 +3,7 @@ import { request as httpRequest, type HttpResponse } from '@/platform/http'
 import { KEY, getText } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/platform/ui'
 import { relaunch } from '@/platform/router'
+import { loadOwner, loadStarted, transportFailed } from '@/platform/network'
 import { LOGIN } from '@/routes'
 import { env } from '@/env'
 import type { ApiResponse } from './contract'
@@ -71,11 +72,18 @@ export class ApiClient {
       header: { ...this.config.header, ...(opts.header ?? {}) },
       requestId: Date.now(),
     }
+    // Read before the first await: the screen whose load this call is part of, if any.
+    const owner = loadOwner()
+    if (owner) loadStarted(owner)
     showLoading()
     this.interceptor.request?.(sent)
     let res: ClientResponse
     try {
-      const raw = await httpRequest({ url: sent.url, method, data, header: sent.header, dataType })
+      const raw = await httpRequest({ url: sent.url, method, data, header: sent.header, dataType }).catch(() => {
+        // No reply: the member is told once for calls that fail together, and nothing is retried behind
+        // their back; the caller's continuation does not run.
+        throw transportFailed(owner)
+      })
       res = { ...raw, config: sent }
     } finally {
       // Hidden whatever the outcome, also when the transport failed (the caller then sees a rejection).

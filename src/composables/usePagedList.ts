@@ -1,6 +1,8 @@
 // The paging rule every list screen shares: page 1 of 20, append each page, an empty page ends the list.
-import { computed, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, getCurrentInstance, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { codeOf, type ApiResponse } from '@/api'
+import { usePage } from '@/platform/router'
+import { asScreenLoad } from '@/platform/network'
 
 export interface PageQuery {
   page: number
@@ -54,6 +56,8 @@ export function usePagedList<T extends object = Record<string, unknown>, E exten
   let replacing = -1
   let pagesShown = 1
   const pick = opts.pick ?? defaultPick
+  // A first page is what the screen shows: when it gets no reply, the screen shows why, like its own load.
+  const screen = getCurrentInstance() ? usePage() : undefined
 
   async function load(): Promise<void> {
     const mine = ++generation
@@ -61,7 +65,8 @@ export function usePagedList<T extends object = Record<string, unknown>, E exten
     isLoading.value = true
     let reply: ApiResponse<unknown> | undefined
     try {
-      reply = await fetchPage(JSON.parse(JSON.stringify(query)) as PageQuery)
+      const q = JSON.parse(JSON.stringify(query)) as PageQuery
+      reply = await (page === 1 && screen ? asScreenLoad(screen, () => fetchPage(q)) : fetchPage(q))
     } catch {
       reply = undefined
     }

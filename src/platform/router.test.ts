@@ -4,14 +4,23 @@ import type { RouteUrl } from '@/routes'
 
 // Every route resolves to a tiny screen that records its hooks.
 const log: string[] = []
+// A screen's code can be made to fail to arrive, as on a network that is down.
+const codeFails = { next: 0 }
+const toast = vi.fn()
+vi.mock('@/platform/ui', () => ({ toast }))
 vi.mock('@/routes', async (orig) => {
   const real = await orig<typeof import('@/routes')>()
-  return { ...real, screenLoader: vi.fn(async () => () => Promise.resolve(defineComponent({ render: () => h('div') }))) }
+  return {
+    ...real,
+    screenLoader: vi.fn(async () => () =>
+      codeFails.next-- > 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(defineComponent({ render: () => h('div') })),
+    ),
+  }
 })
 const routes = await import('@/routes')
 
 const router = await import('./router')
-const { state, push, pop, replace, switchTab, relaunch, parseUrl, buildUrl, pageMounted, start } = router
+const { state, push, pop, replace, switchTab, relaunch, reload, parseUrl, buildUrl, pageMounted, start } = router
 
 /** Plays the page host: mounting a screen registers hooks that log, then reports it mounted. */
 function mountTop() {
@@ -51,6 +60,34 @@ describe('page stack', () => {
       'order:hide', 'order:load:{"status":"2"}', 'order:show',
       'order:unload', 'order:show',
     ])
+  })
+
+  it('a screen whose code does not arrive says so, and the next tap loads it', async () => {
+    toast.mockClear()
+    codeFails.next = 1
+    expect(await push('/pages/order/order')).toBe(false)
+    expect(toast).toHaveBeenCalledWith('页面加载失败，请稍后重试')
+    expect(paths()).toEqual(['index'])
+    await step(push('/pages/order/order'))
+    expect(paths()).toEqual(['index', 'order'])
+  })
+
+  it('reload puts a fresh instance of a screen in its place, which loads again; the tab too', async () => {
+    await step(push('/pages/order/order', { status: 1 }))
+    await step(push('/pages/order/order_detail', { id: 5 }))
+    const [, order] = state.stack
+    log.length = 0
+    await step(reload(order))
+    expect(paths()).toEqual(['index', 'order', 'order_detail'])
+    expect(state.stack[1].id).not.toBe(order.id)
+    expect(state.stack[1].query).toEqual({ status: '1' })
+    // the fresh instance under the top loads, and shows only when uncovered
+    expect(log).toEqual(['order:unload', 'order:load:{"status":"1"}'])
+    await step(switchTab('/pages/cart/cart'))
+    const cart = state.stack[0]
+    await step(reload(cart))
+    expect(state.tabs['/pages/cart/cart']).toBe(state.stack[0])
+    expect(state.stack[0].id).not.toBe(cart.id)
   })
 
   it('a second tap while a screen is on the way joins it; once landed the same screen opens again', async () => {

@@ -2,6 +2,7 @@
 // The top screen is mirrored in the URL hash, and the browser's back button pops one screen.
 import { inject, markRaw, reactive, type Component, type InjectionKey } from 'vue'
 import { HOME, DEFAULT_TITLE, routeOf, screenLoader, type RouteDef, type RouteUrl, type TabPath } from '@/routes'
+import { asScreenLoad, screenLoadFailed } from './network'
 
 export type Query = Record<string, string>
 type Fn<A = void> = (arg: A) => void
@@ -180,7 +181,7 @@ function runShow(ctx: PageCtx): void {
   if (!ctx.mounted) return // the host shows it when it mounts
   setTitle(ctx)
   restoreScroll(ctx)
-  call(ctx.hooks.show, undefined)
+  asScreenLoad(ctx, () => call(ctx.hooks.show, undefined))
 }
 
 function runHide(ctx: PageCtx): void {
@@ -203,16 +204,18 @@ function destroy(ctx: PageCtx): void {
 /** Called by the page host once the screen's component has mounted. */
 export function pageMounted(ctx: PageCtx): void {
   ctx.mounted = true
-  if (!ctx.loaded) {
-    ctx.loaded = true
-    call(ctx.hooks.load, { ...ctx.query })
-  }
-  if (top() === ctx) {
-    setTitle(ctx)
-    // A screen shown for the first time starts at its top, not where the screen it covers was scrolled to.
-    restoreScroll(ctx)
-    call(ctx.hooks.show, undefined)
-  }
+  asScreenLoad(ctx, () => {
+    if (!ctx.loaded) {
+      ctx.loaded = true
+      call(ctx.hooks.load, { ...ctx.query })
+    }
+    if (top() === ctx) {
+      setTitle(ctx)
+      // A screen shown for the first time starts at its top, not where the screen it covers was scrolled to.
+      restoreScroll(ctx)
+      call(ctx.hooks.show, undefined)
+    }
+  })
 }
 
 /** Screens shipped with the app's own code, so opening them waits for nothing. */
@@ -230,7 +233,9 @@ async function makeCtx(path: string, query: Query): Promise<PageCtx | null> {
       const loader = await screenLoader(route.path)
       if (loader) component = await loader()
     } catch (err) {
+      // Nothing is kept of the failure: the next tap fetches the code again.
       console.error(err)
+      screenLoadFailed()
       return null
     }
   }
@@ -373,6 +378,20 @@ function restartWith(root: PageCtx): void {
   state.stack.splice(0, state.stack.length, root)
   generation++
   writeHistory('replace')
+}
+
+/** The same screen afresh in its place on the stack, as if first opened: its own load runs again. */
+export function reload(ctx: PageCtx): Promise<boolean> {
+  return serial(async () => {
+    if (!ctx.alive || !state.stack.includes(ctx)) return false
+    const fresh = await makeCtx(ctx.path, { ...ctx.query })
+    const at = state.stack.indexOf(ctx)
+    if (!fresh || at < 0) return false
+    destroy(ctx)
+    if (fresh.route.kind === 'tab') state.tabs[fresh.path] = fresh
+    state.stack.splice(at, 1, fresh)
+    return true
+  })
 }
 
 /** Opens the screen an address names, over the home tab when it is not a tab itself. */

@@ -127,7 +127,7 @@ describe('goods detail', () => {
     expect(wrapper.find('.main').text()).toContain('服务费:')
   })
 
-  it('a transport of only mail hides the pickup row; a failed detail leaves zeros and dead buttons', async () => {
+  it('a transport of only mail hides the pickup row; a failed detail shows no price and dead buttons', async () => {
     stub({ goods: { transport_type: '1', label: '' } })
     const first = await open()
     expect(first.wrapper.find('.terms').text()).not.toContain('兑换地点')
@@ -135,7 +135,8 @@ describe('goods detail', () => {
     first.wrapper.unmount()
     stub({ detail: 'fail' })
     const { wrapper } = await open()
-    expect(wrapper.find('.price .num').text()).toBe('0')
+    expect(wrapper.find('.price').exists()).toBe(false)
+    expect(wrapper.find('.main').text()).not.toMatch(/\d/)
     await button(wrapper, '购买').trigger('click')
     bodyButton('立即购买').click()
     await flushPromises()
