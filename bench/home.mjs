@@ -23,7 +23,7 @@ export const budgets = {
 }
 
 /** Runs in the page before its own scripts. Watches paints, long tasks, LCP; finds the card; times the push. */
-const INIT = ({ name, price }) => {
+export const INIT = ({ name, price }) => {
   const B = (window.__bench = { card: 0, cardPic: 0, lcp: 0, tasks: [], at: null, tap: 0, detail: 0, detailSeen: 0, mounted: 0, held: 0 })
   const painted = new Map()
   new PerformanceObserver((l) => {
@@ -136,7 +136,7 @@ const INIT = ({ name, price }) => {
 
 /** The floor: the home's first screen (header, banner, categories, notice, quality row, stores, first
  * recommended cards, tab bar) as one static page with inline styles and no script, from the same answers. */
-async function writeFloor(base, distDir) {
+export async function writeFloor(base, distDir) {
   const [quality, rec, index] = await Promise.all([
     post(base, '/shop/goods/get_list', HOME_QUALITY),
     post(base, '/shop/goods/get_list', HOME_RECOMMEND),
@@ -193,7 +193,7 @@ function entryFiles(distDir) {
   return [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1])
 }
 
-async function watchRun(browser, url, target) {
+export async function watchRun(browser, url, target) {
   const { ctx, page } = await phonePage(browser, { init: INIT, arg: target })
   const assets = []
   page.on('request', (r) => ['script', 'stylesheet'].includes(r.resourceType()) && assets.push({ url: r.url(), at: Date.now() }))

@@ -10,6 +10,7 @@ import { createRequire } from 'node:module'
 import { homeSection, budgets as homeBudgets } from './home.mjs'
 import { listSection, budgets as listBudgets, GOODS } from './list.mjs'
 import { serviceLoad } from './service-load.mjs'
+import { appSection, budgets as appBudgets } from './app.mjs'
 
 const require = createRequire(import.meta.url)
 const root = resolve(import.meta.dirname, '..')
@@ -18,6 +19,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const budgets = {
   ...homeBudgets,
   ...listBudgets,
+  ...appBudgets,
   lhPerformance: { min: 90, unit: '', label: 'Lighthouse performance (home, goods detail)' },
   lhAccessibility: { min: 95, unit: '', label: 'Lighthouse accessibility (home, goods detail)' },
   lhBestPractices: { min: 95, unit: '', label: 'Lighthouse best practices (home, goods detail)' },
@@ -202,6 +204,7 @@ function check(key, value) {
 const sections = [
   { name: 'home', run: homeSection },
   { name: 'list', run: listSection },
+  { name: 'app', run: appSection },
   { name: 'load', run: async ({ base }) => {
     const lt = await loadTest(base)
     return { figures: { serviceRps: Math.round(lt.rps), serviceP99Ms: lt.p99, serviceErrors: lt.errors } }
