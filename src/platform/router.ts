@@ -446,7 +446,10 @@ function currentScroll(): number {
 function restoreScroll(ctx: PageCtx): void {
   if (typeof window === 'undefined') return
   const y = ctx.scrollY
-  requestAnimationFrame(() => window.scrollTo(0, y))
+  // A screen left before the frame came (opened and closed at once on a busy phone) must not move the one shown.
+  requestAnimationFrame(() => {
+    if (top() === ctx) window.scrollTo(0, y)
+  })
 }
 
 const BOTTOM_GAP = 60
