@@ -2,9 +2,9 @@
 // phone so that the next start draws it at once, before any reply; each reply then replaces it. Only the fields
 // the home draws are kept, and nothing of the member's own.
 import { watch, type Ref } from 'vue'
-import { getRecord, set } from '@/platform/storage'
+import { KEY, getRecord, set } from '@/platform/storage'
 
-export const WARM_KEY = 'homeWarm'
+export const WARM_KEY = KEY.homeWarm
 /** The recommended list's first cards: what fills the first screen and a little more. */
 export const WARM_GOODS = 10
 export const KEEP_DELAY_MS = 500

@@ -17,6 +17,8 @@ export const KEY = {
   /** set once the home screen has been opened */
   first: 'first',
   defaultPic: 'defaultPic',
+  /** the home's last public content (banners, categories, first goods), drawn at once on the next start */
+  homeWarm: 'homeWarm',
 } as const
 export type StorageKey = (typeof KEY)[keyof typeof KEY]
 const store = (): Storage | null => {
