@@ -20,7 +20,10 @@ async function install(ctx, base) {
   const page = await ctx.newPage()
   await page.goto(base + '/#/pages/index/index')
   await page.locator('[data-route="/pages/index/index"] [role="link"]').first().waitFor({ timeout: 60000 })
-  await page.evaluate(() => navigator.serviceWorker.ready)
+  // Activated, not merely activating: a reload before that is not yet served by it.
+  await page.evaluate(() =>
+    navigator.serviceWorker.ready.then(({ active: w }) => w.state === 'activated' || new Promise((done) => w.addEventListener('statechange', () => w.state === 'activated' && done()))),
+  )
   await page.reload()
   await page.waitForFunction(() => !!navigator.serviceWorker.controller && (localStorage.getItem('homeWarm') ?? '').includes('recommend'), null, { timeout: 30000 })
   // The kept copy is written a moment after the replies.

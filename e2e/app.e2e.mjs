@@ -20,7 +20,10 @@ const recCards = (page) => home(page).locator('.home-rec .goods-card')
 async function installed(page) {
   await page.goto(`${BASE}/`)
   await home(page).locator('.goods-card').first().waitFor()
-  await page.evaluate(() => navigator.serviceWorker.ready)
+  // Activated, not merely activating: a reload before that is not yet served by it.
+  await page.evaluate(() =>
+    navigator.serviceWorker.ready.then(({ active: w }) => w.state === 'activated' || new Promise((done) => w.addEventListener('statechange', () => w.state === 'activated' && done()))),
+  )
   await page.reload()
   await home(page).locator('.goods-card').first().waitFor()
   assert.equal(await page.evaluate(() => !!navigator.serviceWorker.controller), true, 'the worker controls the page')

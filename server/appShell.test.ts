@@ -33,4 +33,12 @@ describe('serving the installable client', () => {
     expect(res.headers['content-type']).toMatch(type)
     expect(res.headers['cache-control']).toBe(cache)
   })
+
+  it("the worker's own policy lets it fetch the client's files, and nothing else", async () => {
+    t ??= await freshApp({ distDir: dist })
+    const csp = String((await t.app.inject({ method: 'GET', url: '/sw.js' })).headers['content-security-policy'])
+    const d = Object.fromEntries(csp.split(';').map((x) => x.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+    expect(d['connect-src'][0]).toBe("'self'")
+    expect(d['default-src']).toEqual(["'none'"])
+  })
 })

@@ -40,6 +40,13 @@ export function documentPolicy(scriptHashes: string[], origin: string): string {
 // Replies that are not pages (JSON, pictures) load nothing and are framed by nobody.
 const NOT_A_PAGE = "default-src 'none'; frame-ancestors 'none'"
 
+/** The service worker's own policy governs its fetches: the client's files, and pictures from the service. */
+export function workerPolicy(origin: string): string {
+  const api = /^https?:\/\//.test(origin) ? ` ${origin}` : ''
+  return `default-src 'none'; connect-src 'self'${api}; frame-ancestors 'none'`
+}
+const WORKER = /\/sw\.js$/
+
 export function registerHeaders(app: FastifyInstance, opts: { distDir?: string; origin: () => string }): void {
   const index = opts.distDir ? join(opts.distDir, 'index.html') : null
   let cached: { mtime: number; hashes: string[] } | null = null
@@ -50,13 +57,15 @@ export function registerHeaders(app: FastifyInstance, opts: { distDir?: string; 
     return cached.hashes
   }
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
     const type = String(reply.getHeader('content-type') ?? '')
     if (/^text\/html\b/i.test(type)) {
       reply.header('Content-Security-Policy', documentPolicy(hashes(), opts.origin()))
       reply.header('X-Frame-Options', 'DENY')
+    } else if (WORKER.test(req.url.split('?')[0])) {
+      reply.header('Content-Security-Policy', workerPolicy(opts.origin()))
     } else if (!reply.hasHeader('Content-Security-Policy')) {
       reply.header('Content-Security-Policy', NOT_A_PAGE)
     }
