@@ -179,7 +179,7 @@ async function axeFindings(browser, base) {
     const page = await ctx.newPage()
     await page.goto(base + '/#' + route)
     await page.waitForTimeout(2500)
-    await page.addScriptTag({ content: axeSource })
+    await page.evaluate(axeSource) // the served page's content security policy refuses an inline script tag
     const res = await page.evaluate(async (r) => {
       const sel = `[data-route="${r.split('?')[0]}"]`
       const el = document.querySelector(sel) ? sel : document.body
