@@ -431,6 +431,19 @@ export interface GoodsReview {
   reply?: string
 }
 
+/** A group-buying goods of the zone (`group_list`); `skuInfo` is the offered specification, possibly absent. */
+export interface GroupGoods {
+  spu?: string
+  name?: string
+  img_path?: string
+  skuInfo?: {
+    number?: Field
+    price?: string
+    original_price?: string
+    hour_id?: Field
+  } | null
+}
+
 // ---- Requests ------------------------------------------------------------------------------------------------
 
 export interface OrderRequest {
@@ -585,7 +598,7 @@ export interface Operations {
   seckill_list: Op<PageRequest>
   seckill_sku_detail: Op<{ sku: string; hour_id?: Field }, SeckillSku>
   seckill_success: Op<OfferOrderRequest>
-  group_list: Op<{ category_id: Field; page: number }>
+  group_list: Op<{ category_id: Field; page: number }, Paged<GroupGoods>>
   group_commit: Op<OfferOrderRequest>
   invoice_look: Op<{ order_id: Field }, Logistics>
 }

@@ -78,7 +78,7 @@ describe('group-buying zone', () => {
   })
 
   it('asks for no second page while one is in flight, and drops a reply for the tab left', async () => {
-    const answers: ((r: ApiResponse<unknown>) => void)[] = []
+    const answers: ((r: ApiResponse<never>) => void)[] = []
     vi.spyOn(api, 'group_list').mockImplementation(() => new Promise((res) => answers.push(res)))
     const { wrapper, fire } = await mountScreen(GroupZone, ZONE)
     await fire('reachBottom')
