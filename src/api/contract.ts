@@ -444,6 +444,15 @@ export interface GroupGoods {
   } | null
 }
 
+/** A category: with a group asked for, its level's entries each with their own `child` list. */
+export interface Category {
+  id: Field
+  title: string
+  pic?: string
+  level?: number
+  child?: Category[]
+}
+
 // ---- Requests ------------------------------------------------------------------------------------------------
 
 export interface OrderRequest {
@@ -488,7 +497,7 @@ interface Op<Req, Data = unknown> {
  * screen (only `code` and `msg`) or is narrowed field by field where it enters.
  */
 export interface Operations {
-  groupCate: Op<NoFields>
+  groupCate: Op<NoFields, Paged<{ id: Field; title?: string }>>
   logout: Op<NoFields>
   auth: Op<NoFields>
   member_out: Op<{ number: string; tradepwd: string; id: string; type: Field }>
@@ -560,7 +569,8 @@ export interface Operations {
   shop_like: Op<{ shop_id: Field }>
   shop_like_list: Op<PageRequest>
   delCollectionshop: Op<{ id: Field[] | Field }>
-  category: Op<{ category_id?: Field; group_id?: Field; id?: Field }>
+  /** with `group_id` (the category browser) the list is under `data.data`; without it `data` is the list */
+  category: Op<{ category_id?: Field; group_id?: Field; id?: Field }, Category[] | Paged<Category>>
   invite_friends: Op<NoFields, { poster?: string; url?: string }>
   team_list: Op<NoFields, TeamList>
   order_list: Op<PageRequest>

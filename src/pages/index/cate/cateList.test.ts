@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { api } from '@/api'
-import { mountScreen } from '@/test/mount'
+import { mountScreen, served } from '@/test/mount'
 import CateList from './cateList.vue'
 
 const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
@@ -22,11 +22,9 @@ const SECOND: Record<string, unknown[]> = {
 beforeEach(() => {
   nav.push.mockClear()
   vi.spyOn(api, 'groupCate').mockResolvedValue({ code: 1, msg: '', data: { data: [{ id: 1, title: '精选' }, { id: 2, title: '数码' }, { id: 3, title: '空组' }] } })
-  vi.spyOn(api, 'category').mockImplementation(async (b?: { category_id?: unknown; group_id?: unknown }) => ({
-    code: 1,
-    msg: '',
-    data: { data: String(b?.category_id) === '0' ? FIRST[String(b?.group_id)] : SECOND[String(b?.category_id)] },
-  }))
+  vi.spyOn(api, 'category').mockImplementation(async (b?: { category_id?: unknown; group_id?: unknown }) =>
+    served({ data: String(b?.category_id) === '0' ? FIRST[String(b?.group_id)] : SECOND[String(b?.category_id)] }),
+  )
 })
 
 const titles = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], sel: string) => w.findAll(sel).map((x) => x.text())
