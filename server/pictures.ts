@@ -2,9 +2,11 @@
 // avatars and banners. Each subject is a small drawing of shapes with smooth (anti-aliased) edges, shading and
 // a soft shadow, painted only inside its bounding box so a 780 px picture stays a few milliseconds of work.
 import { createHash } from 'node:crypto'
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads'
 import { encodePng } from './png.ts'
 
 export type RGB = [number, number, number]
@@ -672,10 +674,12 @@ const diskCache = (() => {
   }
 })()
 
+const cacheFile = (key: string) => diskCache && join(diskCache, createHash('sha256').update(key).digest('hex').slice(0, 24) + '.png')
+
 function memo(key: string, draw: () => Buffer): Buffer {
   let hit = cache.get(key)
   if (hit) return hit
-  const file = diskCache && join(diskCache, createHash('sha256').update(key).digest('hex').slice(0, 24) + '.png')
+  const file = cacheFile(key)
   if (file) {
     try {
       hit = readFileSync(file)
@@ -719,6 +723,50 @@ export function productPicture(size: number, art: Art, tint: string, variant = 0
     }
     return c.png()
   })
+}
+
+export type GoodsPictureSpec = [size: number, art: Art, tint: string, variant: number]
+const goodsKey = ([size, art, tint, variant]: GoodsPictureSpec) => `p:${size}:${art}:${tint}:${variant}`
+
+/**
+ * Draws goods pictures that are not drawn yet on a few worker threads at once, so a fresh database's many
+ * large pictures do not add up on one core; `productPicture` then finds them. Waits for them (the seed that
+ * asks runs in one synchronous transaction). Where workers cannot start, the pictures are drawn one by one
+ * as they are asked for.
+ */
+export function drawGoodsPictures(specs: GoodsPictureSpec[]): void {
+  const todo = [...new Map(specs.map((sp) => [goodsKey(sp), sp])).values()].filter((sp) => {
+    const file = cacheFile(goodsKey(sp))
+    return !cache.has(goodsKey(sp)) && !(file && existsSync(file))
+  })
+  const threads = Math.min(4, availableParallelism() - 1, Math.floor(todo.length / 8))
+  if (threads < 2) return
+  // [0] workers that started, [1] workers done
+  const flags = new Int32Array(new SharedArrayBuffer(8))
+  const workers = Array.from({ length: threads }, (_, i) => {
+    const { port1, port2 } = new MessageChannel()
+    const jobs = todo.filter((_, k) => k % threads === i)
+    const worker = new Worker(new URL('./pictureWorker.mjs', import.meta.url), { workerData: { jobs, port: port2, flags }, transferList: [port2] })
+    worker.on('error', () => {}) // a worker that fails leaves its pictures to this thread
+    return { worker, port: port1, jobs }
+  })
+  const waitFor = (slot: number, ms: number) => {
+    const until = Date.now() + ms
+    for (let seen = Atomics.load(flags, slot); seen < threads && Date.now() < until; seen = Atomics.load(flags, slot)) Atomics.wait(flags, slot, seen, until - Date.now())
+    return Atomics.load(flags, slot) >= threads
+  }
+  try {
+    if (!waitFor(0, 5000) || !waitFor(1, 60_000)) return
+    for (const { port, jobs } of workers) {
+      const done = receiveMessageOnPort(port)?.message as Uint8Array[] | undefined
+      done?.forEach((bytes, k) => cache.set(goodsKey(jobs[k]), Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)))
+    }
+  } finally {
+    for (const { worker, port } of workers) {
+      port.close()
+      void worker.terminate()
+    }
+  }
 }
 
 /** A category icon: the subject alone on a light tile. */

@@ -7,7 +7,7 @@ import { setSetting } from '../db.ts'
 import { hashSecretSync } from '../auth.ts'
 import { saveImage, uploadUrlPath } from '../uploads.ts'
 import { dayStart, dayText } from '../time.ts'
-import { avatarPicture, bannerPicture, iconPicture, logoPicture, productPicture, type Art } from '../pictures.ts'
+import { avatarPicture, bannerPicture, drawGoodsPictures, iconPicture, logoPicture, productPicture, type Art, type GoodsPictureSpec } from '../pictures.ts'
 
 interface Account {
   mobile: string
@@ -386,6 +386,13 @@ export function seed(db: DB, env: SeedEnv): void {
   const shopsForGroup = (g: number) => SHOPS.map((s, i) => (s.groups.includes(g) ? i : -1)).filter((i) => i >= 0)
   let n = 0
   const skuRows: { skuId: number; goodsId: number; priceFen: number; shopIdx: number }[] = []
+  drawGoodsPictures(
+    leaves.flatMap((leaf, li) => [
+      ...leaf.goods.map((_, k): GoodsPictureSpec => [GOODS_PX, LEAF_ART[leaf.title], PALETTE[(li * 2 + k + 1) % PALETTE.length], 0]),
+      [GOODS_PX, LEAF_ART[leaf.title], PALETTE[li % PALETTE.length], 1] as GoodsPictureSpec,
+      [GOODS_PX, LEAF_ART[leaf.title], PALETTE[li % PALETTE.length], 2] as GoodsPictureSpec,
+    ]),
+  )
   for (const [li, leaf] of leaves.entries()) {
     for (const gname of leaf.goods) {
       n++
