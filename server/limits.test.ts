@@ -71,6 +71,12 @@ describe('login attempts', () => {
     expect(replies.filter((r) => r.msg === TOO_OFTEN)).toHaveLength(6)
   })
 
+  it('a burst of right passwords beyond the limit all sign in: a limit reached by undecided attempts waits for them', async () => {
+    setSetting(db(), 'limit_login', { account: 4, address: 6, seconds: 600 }, 'platform')
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => rightLogin(i % 2 ? 'buyer' : 'merchant')))
+    expect(replies.map((r) => r.msg)).toEqual(Array(12).fill('登录成功'))
+  })
+
   it('the default lets a member retry a few times but stops a guesser', async () => {
     const replies = []
     for (let i = 0; i < 12; i++) replies.push((await wrongLogin(accounts.buyer.mobile)).msg)

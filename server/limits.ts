@@ -101,3 +101,46 @@ export function attempt(db: DB, action: Action, who: Who, now: number): () => vo
   check(db, action, who, now)
   return count(db, action, who, now)
 }
+
+// Attempts counted but not yet decided, per key: any of them may still be taken back.
+const inFlight = new WeakMap<DB, Map<string, Set<Promise<void>>>>()
+
+/**
+ * Runs one attempt under the limit: counted before `tryIt` runs (parallel guesses cannot slip under the limit
+ * while hashes are checked) and taken back when it resolves true (a right password). A limit reached only by
+ * attempts still being decided waits for them rather than refusing, so a burst of right passwords all pass.
+ */
+export async function limitedTry(db: DB, action: Action, who: Who, now: number, tryIt: () => Promise<boolean>): Promise<boolean> {
+  const l = limitOf(db, action)
+  const keys = keysOf(action, who, l)
+  let flights = inFlight.get(db)
+  if (!flights) inFlight.set(db, (flights = new Map()))
+  const store = storeOf(db)
+  for (;;) {
+    const full = keys.filter(([key, max]) => recent(store.get(key), now, l.seconds).length >= max)
+    if (full.length === 0) break
+    const open = full.flatMap(([key]) => [...(flights.get(key) ?? [])])
+    if (open.length === 0) throw new Refusal(TOO_OFTEN)
+    await Promise.race(open)
+  }
+  const undo = count(db, action, who, now)
+  let settle!: () => void
+  const flight = new Promise<void>((r) => (settle = r))
+  for (const [key] of keys) {
+    let set = flights.get(key)
+    if (!set) flights.set(key, (set = new Set()))
+    set.add(flight)
+  }
+  try {
+    const right = await tryIt()
+    if (right) undo()
+    return right
+  } finally {
+    for (const [key] of keys) {
+      const set = flights.get(key)
+      set?.delete(flight)
+      if (set?.size === 0) flights.delete(key)
+    }
+    settle()
+  }
+}

@@ -6,7 +6,7 @@ import type { DB } from '../db.ts'
 import { getSetting } from '../db.ts'
 import { hashSecret, isSixDigits, issueToken, memberById, sha256, verifySecret } from '../auth.ts'
 import { checkCaptcha, checkCode, issueCaptcha, issueCode } from '../sms.ts'
-import { attempt } from '../limits.ts'
+import { attempt, limitedTry } from '../limits.ts'
 import { regionChildren, regionExists, regionPath } from '../regions.ts'
 import { ownUpload, uploadPath } from '../uploads.ts'
 import { randomInt } from 'node:crypto'
@@ -203,10 +203,8 @@ export default function account(ops: Ops): void {
     const oldpass = text(body, 'oldpass', { label: '旧密码', required: true, max: 64, trim: false })
     const loginpass = newPassword(body)
     // Guessing the old password here is guessing the login password: same limits.
-    const forgive = attempt(db, 'login', { account: member.mobile, address: ctx.req.ip }, now())
     const stored = getValue<string>(db, 'SELECT password_hash FROM members WHERE id = ?', member.id)!
-    if (!(await verifySecret(oldpass, stored))) throw new Refusal('旧密码错误')
-    forgive()
+    if (!(await limitedTry(db, 'login', { account: member.mobile, address: ctx.req.ip }, now(), () => verifySecret(oldpass, stored)))) throw new Refusal('旧密码错误')
     const hash = await hashSecret(loginpass)
     db.transaction(() => {
       db.prepare('UPDATE members SET password_hash = ?, update_time = ? WHERE id = ?').run(hash, now(), member.id)

@@ -3,7 +3,7 @@ import type { Ops } from '../ops.ts'
 import { ok, fail, text, Refusal } from '../ops.ts'
 import { issueToken, memberById, revokeAllTokens, verifyOrDummy } from '../auth.ts'
 import { memberRecord } from '../members.ts'
-import { attempt } from '../limits.ts'
+import { limitedTry } from '../limits.ts'
 import { regionChildren, regionExists } from '../regions.ts'
 import { allRows, getRow } from '../rows.ts'
 
@@ -35,13 +35,12 @@ export default function system(ops: Ops): void {
     async ({ db, body, now, url, req }) => {
       const mobile = text(body, 'mobile', { label: '手机号', required: true, max: 20 })
       const loginpass = text(body, 'loginpass', { label: '密码', required: true, max: 64, trim: false })
-      const forgive = attempt(db, 'login', { account: mobile, address: req.ip }, now())
       const row = getRow<{ id: number; password_hash: string; status: string }>(db, 'SELECT id, password_hash, status FROM members WHERE mobile = ?', mobile)
       // One message for an unknown number and a wrong password: the reply must not tell which numbers exist.
       const known = row && row.status !== 'cancelled' ? row : null
-      if (!(await verifyOrDummy(loginpass, known?.password_hash)) || !known) return fail('手机号或密码错误')
       // Only failures count against the limits.
-      forgive()
+      const right = await limitedTry(db, 'login', { account: mobile, address: req.ip }, now(), async () => (await verifyOrDummy(loginpass, known?.password_hash)) && !!known)
+      if (!right || !known) return fail('手机号或密码错误')
       if (known.status !== 'active') return fail('账号已被冻结，请联系客服')
       const token = issueToken(db, known.id, now())
       const member = memberById(db, known.id)!
