@@ -94,6 +94,8 @@ describe('request client reply policy', () => {
     const c = new ApiClient()
     await expect(asScreenLoad(screen, () => c.request({ url: '/a', method: 'POST' }))).rejects.toThrow()
     expect(downText(screen)).toBe('网络异常，请稍后重试')
+    // the screen says it in place, so no toast on top of it
+    expect(toast).not.toHaveBeenCalled()
     // a tap's call on the same screen (outside its load) leaves other screens alone
     await expect(c.request({ url: '/pay', method: 'POST' })).rejects.toThrow()
     expect(downText({ id: 8 })).toBe('')

@@ -87,11 +87,14 @@ export function loadStarted(l: { owner: Owner; phase: number }): void {
   down.delete(l.owner.id)
 }
 
-/** A call got no reply: tell the member once, and mark the screen whose load it was. */
+/**
+ * A call got no reply. Part of a screen's load: the screen shows the text in place of what is missing, which is
+ * telling enough. Anything else (a tap's call): a toast, once for calls that fail together.
+ */
 export function transportFailed(l: { owner: Owner } | null): TransportError {
   const text = failureText()
-  tellOnce(text)
   if (l) down.set(l.owner.id, text)
+  else tellOnce(text)
   return new TransportError(text)
 }
 
