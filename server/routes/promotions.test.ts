@@ -131,6 +131,17 @@ describe('buying in a flash sale', () => {
     expect([r.code, r.msg]).toEqual([0, message])
   })
 
+  it('goods waiting for review after an edit are neither listed nor sold in a flash sale or a group offer', async () => {
+    const s = onlyIn(slotAt(10))
+    const groupSpu = (await t.call('group_list', { category_id: 0, page: 1 })).data.data[0].spu as string
+    db.prepare("UPDATE goods SET verify_status = 'review' WHERE id IN (SELECT goods_id FROM goods_skus WHERE sku = ?) OR spu = ?").run(s.sku, groupSpu)
+    const listed = (await t.call('seckill_list', { page: 1, page_size: 50, start_hour: '10' })).data.data as { sku: string }[]
+    expect(listed.map((r) => r.sku)).not.toContain(s.sku)
+    expect((await buy(s.sku)).msg).toMatch(/已下架$/)
+    const groups = (await t.call('group_list', { category_id: 0, page: 1 })).data.data as { spu: string }[]
+    expect(groups.map((g) => g.spu)).not.toContain(groupSpu)
+  })
+
   it('creates one unpaid flash-sale order at the flash-sale price and pays it with type order', async () => {
     const s = onlyIn(slotAt(10))
     const r = await buy(s.sku, { note: '下午送' })

@@ -49,7 +49,7 @@ export function ensureDay(db: DB, now: number): void {
   const day = dayOf(now)
   if (db.prepare('SELECT 1 FROM seckill_slots WHERE day = ? LIMIT 1').get(day)) return
   const skus = allRows<{ id: number; price_fen: number }>(db, `SELECT s.id, s.price_fen FROM goods_skus s JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id
-       WHERE s.is_default = 1 AND g.active = 1 AND g.deleted = 0 AND sh.status = 'open' ORDER BY s.id`)
+       WHERE s.is_default = 1 AND g.active = 1 AND g.deleted = 0 AND g.verify_status = 'checked' AND sh.status = 'open' ORDER BY s.id`)
   if (skus.length === 0) return
   const start = dayStart(now)
   const offset = Math.floor(start / 86400) % skus.length
@@ -107,6 +107,7 @@ interface GoodsRow {
   service_fen: number
   active: number
   deleted: number
+  verify_status: string
   shop_id: number
   shop_status: string
   sku: string
@@ -114,7 +115,7 @@ interface GoodsRow {
 }
 
 const GOODS_SQL = `SELECT g.id AS goods_id, g.spu, g.name, g.img_id, g.original_price_fen, g.service_fen, g.active, g.deleted,
-  g.shop_id, sh.status AS shop_status, s.sku, s.spec
+  g.verify_status, g.shop_id, sh.status AS shop_status, s.sku, s.spec
   FROM goods_skus s JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id`
 
 
@@ -166,7 +167,7 @@ export default function promotions(ops: Ops): void {
         original_price_fen: number
       }>(db, `SELECT k.id, k.price_fen, k.stock, k.sold, g.spu, s.sku, g.name, g.img_id, g.original_price_fen
            FROM seckill_skus k JOIN goods_skus s ON s.id = k.sku_id JOIN goods g ON g.id = s.goods_id JOIN shops sh ON sh.id = g.shop_id
-           WHERE k.slot_id = ? AND g.active = 1 AND g.deleted = 0 AND sh.status = 'open'
+           WHERE k.slot_id = ? AND g.active = 1 AND g.deleted = 0 AND g.verify_status = 'checked' AND sh.status = 'open'
            ORDER BY k.sort, k.id LIMIT ? OFFSET ?`, slot.id, page_size, offset)
       const data = rows.map((r) => ({
         id: r.id,
@@ -226,7 +227,8 @@ export default function promotions(ops: Ops): void {
 
       const g = getRow<GoodsRow>(db, `${GOODS_SQL} WHERE s.id = ?`, offer.sku_id)
       if (!g || g.deleted) throw new Refusal('商品不存在')
-      if (!g.active || g.shop_status !== 'open') throw new Refusal(`商品“${g.name}”已下架`)
+      // Goods waiting for review (an edit of what buyers were shown) are off sale here as in the catalogue.
+      if (!g.active || g.verify_status !== 'checked' || g.shop_status !== 'open') throw new Refusal(`商品“${g.name}”已下架`)
 
       const bought = getValue<number>(db, 'SELECT COALESCE(SUM(l.num), 0) FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.member_id = ? AND o.seckill_sku_id = ? AND o.status != ?', member.id, offer.id, CANCELLED)!
       if (bought + 1 > offer.limit_num) throw new Refusal(offer.limit_num === 1 ? '您已抢购过该商品' : `每人限购${offer.limit_num}件`)
@@ -290,7 +292,7 @@ export default function promotions(ops: Ops): void {
            SELECT gg.id AS hour_id, gg.number, gg.price_fen, g.spu, g.name, g.img_id, g.original_price_fen, s.sku, s.id AS sku_id
            FROM group_goods gg JOIN goods g ON g.id = gg.goods_id JOIN goods_skus s ON s.id = gg.sku_id JOIN shops sh ON sh.id = g.shop_id
            WHERE gg.status = 1 AND gg.start_time <= ? AND gg.end_time > ? AND gg.stock > 0
-             AND g.active = 1 AND g.deleted = 0 AND sh.status = 'open'
+             AND g.active = 1 AND g.deleted = 0 AND g.verify_status = 'checked' AND sh.status = 'open'
              AND (? = 0 OR g.category_id IN (SELECT id FROM sub))
            ORDER BY gg.sort, gg.id LIMIT ? OFFSET ?`, categoryId, t, t, categoryId, page_size, offset)
       const data = rows.map((r) => ({
