@@ -13,6 +13,7 @@ import { ownUpload, uploadPath } from '../uploads.ts'
 import { devAction } from '../dev.ts'
 import type { ReviewStatus } from '../domain/shops.ts'
 import { allRows, getRow, getValue } from '../rows.ts'
+import type { ShopApplyState } from '../../src/api/contract.ts'
 
 type FeeKind = 'shop_apply' | 'barter_apply'
 
@@ -338,7 +339,7 @@ export default function merchantApplications(ops: Ops): void {
         reject_reason: a?.status === 'reject' ? a.reject_reason : '',
         apply_info: a ? shopApplyInfo(db, a, cols, url) : null,
         columns: columnsReply(cols),
-      },
+      } satisfies ShopApplyState,
       '获取成功',
     )
   })

@@ -6,6 +6,7 @@ import { memberRecord } from '../members.ts'
 import { limitedTry } from '../limits.ts'
 import { regionChildren, regionExists } from '../regions.ts'
 import { allRows, getRow } from '../rows.ts'
+import type { Session } from '../../src/api/contract.ts'
 
 // Site settings that hold picture paths; replies carry them as full addresses.
 const PICTURE_KEYS = new Set(['web_site_logo', 'shop_advertising', 'category_pic'])
@@ -44,7 +45,7 @@ export default function system(ops: Ops): void {
       if (known.status !== 'active') return fail('账号已被冻结，请联系客服')
       const token = issueToken(db, known.id, now())
       const member = memberById(db, known.id)!
-      return ok({ token, user: memberRecord(db, member, url) }, '登录成功')
+      return ok({ token, user: memberRecord(db, member, url) } satisfies Session, '登录成功')
     },
     { auth: false },
   )
