@@ -120,3 +120,17 @@ describe('payment passwords', () => {
     expect((await out(buyer, accounts.merchant.mobile, accounts.buyer.pay_password, '10.0.0.2')).code).toBe(1)
   })
 })
+
+describe('transfer receivers', () => {
+  it('numbers without an account typed as receiver are limited per sender; found ones do not count', async () => {
+    setSetting(db(), 'limit_payee', { account: 3, address: 0, seconds: 3600 }, 'platform')
+    const buyer = await t.loginAs('buyer')
+    const out = (phone: string) => from('10.0.0.1', 'out', { phone, type: 0, number: '0', tradepwd: '000000' }, buyer)
+    for (let i = 0; i < 5; i++) expect((await out(accounts.merchant.mobile)).msg).not.toBe(TOO_OFTEN)
+    for (const m of ['15900000001', '15900000002', '15900000003']) expect((await out(m)).msg).toBe('对方账号不存在')
+    expect((await out('15900000004')).msg).toBe(TOO_OFTEN)
+    expect((await out(accounts.merchant.mobile)).msg).toBe(TOO_OFTEN)
+    later(3601)
+    expect((await out('15900000004')).msg).toBe('对方账号不存在')
+  })
+})

@@ -7,8 +7,11 @@ import { Refusal } from './errors.ts'
 
 export const TOO_OFTEN = '操作过于频繁，请稍后再试'
 
-/** login: wrong passwords; sms: codes sent; pay_password: wrong payment passwords (each account also locks after 5). */
-export type Action = 'login' | 'sms' | 'pay_password'
+/**
+ * login: wrong passwords; sms: codes sent; pay_password: wrong payment passwords (each account also locks after 5);
+ * payee: numbers without an account typed as a transfer's receiver (the answer tells whether one is registered).
+ */
+export type Action = 'login' | 'sms' | 'pay_password' | 'payee'
 
 export interface Limit {
   account: number
@@ -21,6 +24,7 @@ export const LIMIT_DEFAULTS: Record<Action, Limit> = {
   login: { account: 10, address: 50, seconds: 15 * 60 },
   sms: { account: 10, address: 40, seconds: 60 * 60 },
   pay_password: { account: 0, address: 20, seconds: 15 * 60 },
+  payee: { account: 20, address: 100, seconds: 60 * 60 },
 }
 
 export interface Who {

@@ -13,6 +13,7 @@ import { creditSeller } from '../domain/orders.ts'
 import { createTrade, passwordGate, registerTradeKind } from '../payments.ts'
 import { MEMBER_CODE, type MemberCodeType } from '../../src/api/contract.ts'
 import { allRows, getRow, getValue } from '../rows.ts'
+import { attempt } from '../limits.ts'
 
 interface StoreRow {
   id: number
@@ -296,11 +297,14 @@ export default function offline(ops: Ops): void {
   })
 
   ops.define('out', async (ctx) => {
-    const { db, body } = ctx
+    const { db, body, member, now, req } = ctx
     const phone = text(body, 'phone', { label: '对方账号', required: true, max: 20 })
+    // A number without an account counts against the sender: otherwise this answer looks numbers up at will.
+    const found = attempt(db, 'payee', { account: member.id, address: req.ip }, now())
     const toId = getValue<number>(db, 'SELECT id FROM members WHERE mobile = ?', phone)
     const to = activeMember(db, toId ?? 0)
     if (!to) return fail('对方账号不存在')
+    found()
     return sendBalance(ctx, to)
   })
 
