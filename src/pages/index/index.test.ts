@@ -39,6 +39,13 @@ function stub(opts: { categories?: number; index?: 'fail' } = {}) {
   )
 }
 
+/** The banner's and the first goods' pictures come in; the rest of the screen follows them. */
+async function firstPicturesIn(w: { find: (s: string) => { element: Element } }) {
+  w.find('.home-banner img').element.dispatchEvent(new Event('load'))
+  w.find('.yx-item img').element.dispatchEvent(new Event('load'))
+  await flushPromises()
+}
+
 beforeEach(() => {
   localStorage.clear()
   nav.push.mockClear()
@@ -66,9 +73,29 @@ describe('home', () => {
     expect(wrapper.find('.badge').text()).toBe('4')
     expect(wrapper.find('.notice-text').text()).toBe('公告一')
     expect(wrapper.findAll('.yx-item')).toHaveLength(3)
+    await firstPicturesIn(wrapper)
     // the first two blocks of three rows; the rest is drawn as it scrolls near
     expect(wrapper.findAll('.goods-grid .goods-name').map((n) => n.text())).toEqual(goods(12).map((g) => g.name))
     expect(JSON.parse(getText('conf')).trade_currency).toBe('易货币')
+  })
+
+  it('the banner and the first goods load their pictures first; the rest of the screen and the list follow', async () => {
+    stub()
+    const { wrapper } = await mountScreen(Home, '/pages/index/index')
+    const srcs = () => [wrapper.find('.cate-item:nth-child(2) img'), wrapper.findAll('.yx-item img')[1], wrapper.find('.jp-pic')].map((e) => e.attributes('src'))
+    expect(wrapper.find('.home-banner img').attributes('src')).toBe('/b0.png')
+    expect(wrapper.find('.yx-item img').attributes('src')).toBeTruthy()
+    expect(srcs()).toEqual([undefined, undefined, undefined])
+    expect(wrapper.find('.goods-grid').exists()).toBe(false)
+    // the banner alone is not enough
+    wrapper.find('.home-banner img').element.dispatchEvent(new Event('load'))
+    await flushPromises()
+    expect(srcs()).toEqual([undefined, undefined, undefined])
+    // a first picture that fails counts as in
+    wrapper.find('.yx-item img').element.dispatchEvent(new Event('error'))
+    await flushPromises()
+    expect(srcs()).toEqual(['/c0.png', expect.any(String), '/static/img/jp1.png'])
+    expect(wrapper.find('.goods-grid').exists()).toBe(true)
   })
 
   it('a logged-in member sends the stored user id as uid; without a location the bar says 获取中', async () => {
@@ -96,6 +123,7 @@ describe('home', () => {
   it('shown again, the recommended cards stay until the fresh page 1 replaces them', async () => {
     stub()
     const { wrapper, fire } = await mountScreen(Home, '/pages/index/index')
+    await firstPicturesIn(wrapper)
     let answer: (r: { code: number; msg: string; data: unknown }) => void = () => {}
     vi.mocked(api.get_goods_list).mockImplementation((q?: { page?: number; filters?: Record<string, unknown> }) =>
       q?.filters?.quality ? Promise.resolve({ code: 1, msg: '', data: { data: goods(3, 100) } }) : new Promise((res) => (answer = res)),
