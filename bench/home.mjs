@@ -16,8 +16,10 @@ const HOME_RECOMMEND = { page: 1, page_size: 20, filters: { recommend: 1, catego
 export const budgets = {
   homeBytes: { max: 130 * 1024, unit: 'B', label: 'home JS+CSS before the first tappable card (gzip)' },
   tappableRatio: { max: 2.0, unit: 'x', label: 'first tappable card / floor' },
-  tappablePictureRatio: { max: 1.3, unit: 'x', label: "the card's picture painted / first tappable card" },
-  lcpRatio: { max: 1.3, unit: 'x', label: 'LCP / first tappable card' },
+  // Pictures and LCP are held to the floor's own (its pictures share the same line); against the card they are
+  // printed too.
+  tappablePictureFloorRatio: { max: 1.3, unit: 'x', label: "the card's picture painted / the floor's" },
+  lcpFloorRatio: { max: 1.3, unit: 'x', label: "LCP / the floor's LCP" },
   tbtMs: { max: 200, unit: 'ms', label: 'total blocking time, load to 5 s after the card' },
   pushWarmMs: { max: 150, unit: 'ms', label: "push, detail's code fetched: tap to name and price drawn" },
 }
@@ -204,7 +206,8 @@ export async function watchRun(browser, url, target) {
   await page.waitForFunction((until) => performance.now() > until, card + TBT_WINDOW, { timeout: 60000, polling: 250 })
   const b = await page.evaluate(() => window.__bench)
   await ctx.close()
-  return { card: b.card, picture: b.cardPic, lcp: b.lcp, tbt: tbtOf(b.tasks, b.card + TBT_WINDOW), assets: assets.filter((a) => a.at <= t0 + b.card + 5).map((a) => a.url) }
+  const tasks = b.tasks.filter(([s]) => s < b.card + TBT_WINDOW).map(([s, d]) => [Math.round(s), Math.round(d)])
+  return { card: b.card, picture: b.cardPic, lcp: b.lcp, tbt: tbtOf(b.tasks, b.card + TBT_WINDOW), tasks, assets: assets.filter((a) => a.at <= t0 + b.card + 5).map((a) => a.url) }
 }
 
 /** Taps the card the moment it counts: it must open that goods' detail. Then back, and the same tap again with the
@@ -308,9 +311,11 @@ export async function homeSection({ browser, base, distDir, runs, token }) {
       tappablePictureMs: round(picture),
       floorPictureMs: round(median(floor.map((r) => r.picture))),
       tappablePictureRatio: round(picture / card, 2),
+      tappablePictureFloorRatio: round(picture / median(floor.map((r) => r.picture)), 2),
       lcpMs: round(lcp),
       floorLcpMs: round(median(floor.map((r) => r.lcp))),
       lcpRatio: round(lcp / card, 2),
+      lcpFloorRatio: round(lcp / median(floor.map((r) => r.lcp)), 2),
       tbtMs: round(median(app.map((r) => r.tbt))),
       pushColdMs: round(median(cold)),
       pushWarmMs: round(median(taps.map((t) => t.warm.ms))),
