@@ -18,6 +18,25 @@ const waitRoute = async (page, route) => {
   await page.waitForFunction((r) => [...document.querySelectorAll('section.page')].some((s) => s.offsetParent !== null && s.dataset.route === r), route)
 }
 // Text content, not rendered text: cards not yet painted (content-visibility) have no rendered text.
+/**
+ * Resolves once none of the page's calls to the service is still waiting for its reply and the last replies are
+ * drawn: a reply still on its way (the categories above the list, say) moves what is below it.
+ */
+const callsSettled = (page) => {
+  const open = new Set()
+  const isCall = (r) => /^\/(shop|member|system)\//.test(new URL(r.url()).pathname)
+  page.on('request', (r) => isCall(r) && open.add(r))
+  page.on('requestfinished', (r) => open.delete(r))
+  page.on('requestfailed', (r) => open.delete(r))
+  return async () => {
+    const deadline = Date.now() + 10_000
+    while (open.size) {
+      assert.ok(Date.now() < deadline, `calls still unanswered: ${[...open].map((r) => r.url()).join(', ')}`)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  }
+}
 const prices = async (page) => (await page.locator('section.page:visible .goods-grid .goods-price .price-num').allTextContents()).map((t) => Number(t.trim()))
 
 test('from home, search a word and open a result', async () => {
@@ -169,10 +188,18 @@ test('back from a recommended goods, the home keeps its place in the list', asyn
   const page = await newPhone(browser)
   // signed in: a visitor's goods detail sends them on to the login screen a moment later, whatever screen is up
   await apiLogin(page, 'buyer')
+  const settled = callsSettled(page)
   await open(page)
   await page.locator('.home-rec .goods-card').nth(11).waitFor()
+  // every part of the home drawn, so nothing above the list grows under the position read here
+  await settled()
   await page.evaluate(() => window.scrollTo(0, 1800))
-  await page.waitForTimeout(300)
+  const onScreen = () =>
+    [...document.querySelectorAll('.home-rec .goods-card')].some((c) => {
+      const b = c.getBoundingClientRect()
+      return b.top > 60 && b.bottom < 780
+    })
+  await page.waitForFunction(onScreen)
   const y = await page.evaluate(() => window.scrollY)
   // a card wholly on screen, so the tap itself scrolls nothing
   const cards = page.locator('.home-rec .goods-card')
@@ -189,7 +216,7 @@ test('back from a recommended goods, the home keeps its place in the list', asyn
   await page.goBack()
   await waitRoute(page, '/pages/index/index')
   await fresh
-  await page.waitForTimeout(400)
+  await settled()
   const back = await page.evaluate(() => window.scrollY)
   // within a few lines: the same cards are on screen (a list emptied on show would drop it to its top)
   assert.ok(Math.abs(back - y) < 60, `the scroll position is kept (${y}, then ${back})`)
