@@ -431,7 +431,7 @@ export interface GoodsReview {
   reply?: string
 }
 
-/** A group-buying goods of the zone (`group_list`); `skuInfo` is the offered specification, possibly absent. */
+/** A group-buying goods of the zone (`group_list`); `skuInfo` is the offered SKU, possibly absent. */
 export interface GroupGoods {
   spu?: string
   name?: string
