@@ -70,12 +70,16 @@ export const INIT = ({ name, price }) => {
   const reachable = (el, x, y) => {
     const hit = document.elementFromPoint(x, y)
     if (!hit || !el.contains(hit)) return false
+    const over = (e) => {
+      const b = e.getBoundingClientRect()
+      return x >= b.left && x <= b.right && y >= b.top && y <= b.bottom
+    }
     for (const c of document.body.children) {
       if (c.contains(el)) continue
       const s = getComputedStyle(c)
       if (s.position !== 'fixed' || s.display === 'none' || s.visibility === 'hidden' || s.opacity === '0') continue
-      const b = c.getBoundingClientRect()
-      if (x >= b.left && x <= b.right && y >= b.top && y <= b.bottom) return false
+      // A layer that lets touches through (a loading indicator's) hides only what its own boxes are drawn over.
+      if (s.pointerEvents === 'none' && s.backgroundColor === 'rgba(0, 0, 0, 0)' ? [...c.children].some(over) : over(c)) return false
     }
     return true
   }

@@ -51,10 +51,22 @@ go(${JSON.stringify(g.detailPath)},JSON.stringify({spu:spu}));go(${JSON.stringif
 }catch(e){}})()`
 }
 
+/** Chromium compiles a script whose first line is this magic comment eagerly, on the thread that streams it in,
+ * instead of function by function on the main thread as the first screen calls them. */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
+
 export function firstScreen(homeModule: string, goodsModule: string): Plugin {
   return {
     name: 'first-screen',
     apply: 'build',
+    // Nearly all of the entry runs for the first screen, so compiling it ahead costs nothing extra.
+    // Added once the chunk is final: the minifier would drop it, and the build's preamble would push it down.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry && !c.code.startsWith(EAGER_COMPILE)) c.code = EAGER_COMPILE + c.code
+      },
+    },
     async transformIndexHtml(_html, ctx) {
       const bundle = (ctx.bundle ?? {}) as unknown as Bundle
       const home = filesOf(bundle, homeModule)

@@ -1,6 +1,8 @@
 // Dialogs, toasts and the loading indicator, behind our own names so a native shell can replace them.
 // The toast and the indicators are drawn here, small and at once; the dialog library loads on first use, so the
 // first screen carries none of it.
+// A dynamic import of 'vue' would keep every export of the framework in the first screen's code.
+import { createApp, h, ref } from 'vue'
 import { CLOSING_OVERLAY } from '@/components/overlay'
 
 type Layer = 'none' | 'toast' | 'loading' | 'waiting'
@@ -110,7 +112,7 @@ export async function alert(content: string, title = '提示'): Promise<void> {
 
 /** Action sheet of texts; resolves the chosen index, or -1 when dismissed. */
 export async function actionSheet(items: string[], cancelText = '取消'): Promise<number> {
-  const [{ ActionSheet }, { createApp, h, ref }] = await Promise.all([sheets(), import('vue')])
+  const { ActionSheet } = await sheets()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
