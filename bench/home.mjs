@@ -84,10 +84,17 @@ export const INIT = ({ name, price }) => {
     return true
   }
   const textEl = (root, text) => [...root.querySelectorAll('[elementtiming="text"]')].find((e) => e.textContent.trim() === text)
+  // Only what holds the goods' name is looked at: a walk over every link and button of the page each frame,
+  // each laid out, would cost the page under test more than anything it does itself.
   const firstCard = () => {
     let best = null
-    for (const el of document.querySelectorAll('a[href], [role="link"], button')) {
-      if (!el.textContent.includes(name) || !el.querySelector('img')) continue
+    const links = new Set()
+    for (const t of document.querySelectorAll('[elementtiming="text"]')) {
+      const el = t.textContent.trim() === name && t.closest('a[href], [role="link"], button')
+      if (el) links.add(el)
+    }
+    for (const el of links) {
+      if (!el.querySelector('img')) continue
       const s = onScreen(el)
       if (s && (!best || s.r.top < best.r.top - 1 || (Math.abs(s.r.top - best.r.top) <= 1 && s.r.left < best.r.left))) best = { el, ...s }
     }
