@@ -107,7 +107,8 @@ export const INIT = ({ name, price }) => {
       if (c && reachable(c.el, c.x, c.y)) {
         if (heldBy !== c.el) {
           heldBy = c.el
-          B.held = now
+          // The clock, not the frame's timestamp: a frame held up by a long task carries the time it was due.
+          B.held = performance.now()
         }
         const t = painted.get(textEl(c.el, name))
         if (t) {

@@ -18,18 +18,14 @@ installShared(app)
 setScaffold(Scaffold)
 showPlaceholders()
 bundleScreen('/pages/index/index', Home)
-// Drawn in the next task: running the app's code and drawing its first screen are two shorter tasks rather than
-// one long one, and the phone can paint or take a tap in between.
-setTimeout(() => {
-  app.mount('#app')
-  void start().finally(() => {
-    document.getElementById('boot')?.remove()
-    // Where the other screens' code is: wanted by the first tap, so it comes right behind the first screen.
-    loadScreens().catch(() => undefined)
-    // The home tab fetches the site configuration each time it is shown. A fresh install opened at another
-    // screen has no copy yet, and every screen after it would read an empty one.
-    if (!getText(KEY.conf) && currentPage()?.path !== HOME) void fetchConf()
-    // Keeps the app on the phone: the next start and a start without a network need nothing from the network.
-    if (import.meta.env.PROD) installWorker('sw.js')
-  })
+app.mount('#app')
+void start().finally(() => {
+  document.getElementById('boot')?.remove()
+  // Where the other screens' code is: wanted by the first tap, so it comes right behind the first screen.
+  loadScreens().catch(() => undefined)
+  // The home tab fetches the site configuration each time it is shown. A fresh install opened at another
+  // screen has no copy yet, and every screen after it would read an empty one.
+  if (!getText(KEY.conf) && currentPage()?.path !== HOME) void fetchConf()
+  // Keeps the app on the phone: the next start and a start without a network need nothing from the network.
+  if (import.meta.env.PROD) installWorker('sw.js')
 })

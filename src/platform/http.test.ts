@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { request, TIMEOUT_MS } from './http'
+import { peekEarly, request, TIMEOUT_MS } from './http'
 import { EARLY_WAIT_MS, GOODS_LIST_PATH, HOME_QUALITY } from '@/early'
 import { firstScreen } from '../../scripts/first-screen'
 
@@ -80,5 +80,31 @@ describe('early answers', () => {
     expect(await settledBy(all, 1)).toBe(true)
     expect(await all).toEqual(answers.map(() => null))
     for (const [, init] of fetchMock.mock.calls as [string, RequestInit][]) expect(init.signal?.aborted).toBe(true)
+  })
+
+  it('an early answer already in can be read for the first frame without being taken', async () => {
+    const plugin = firstScreen('src/pages/index/index.vue', 'src/pages/index/goodsDetail/goodsDetail.vue')
+    const hook = plugin.transformIndexHtml as (html: string, ctx: { bundle: object }) => Promise<{ tag: string; children?: string }[]>
+    const script = (await hook('', { bundle: {} })).find((t) => t.tag === 'script')!.children!
+    fetchMock.mockImplementation(async () => new Response('{"code":1,"data":{"data":[{"spu":"A"}]}}'))
+    location.hash = ''
+    new Function(script)()
+    const asked = fetchMock.mock.calls.length
+    expect(peekEarly(GOODS_LIST_PATH, HOME_QUALITY, '')).toBeNull() // not in yet
+    await vi.advanceTimersByTimeAsync(0)
+    expect(peekEarly(GOODS_LIST_PATH, HOME_QUALITY, '')).toEqual({ code: 1, data: { data: [{ spu: 'A' }] } })
+    expect(peekEarly(GOODS_LIST_PATH, HOME_QUALITY, 'another member')).toBeNull()
+    // still there for the screen's own call, which does not ask the service again
+    await expect(ask()).resolves.toMatchObject({ data: { code: 1, data: { data: [{ spu: 'A' }] } } })
+    expect(fetchMock).toHaveBeenCalledTimes(asked)
+  })
+
+  it.each([
+    ['a refused status', { status: 500, text: '{"code":1}' }, 0],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, 0],
+    ['an answer older than its freshness', { status: 200, text: '{"code":1}' }, 60000],
+  ])('an early answer is not read for the first frame: %s', (_name, got, age) => {
+    win.__cvEarly = { [GOODS_LIST_PATH + '\n' + body]: { at: Date.now() - age, auth: '', answer: never(), got: { ...got, headers: [] } } as Early[string] }
+    expect(peekEarly(GOODS_LIST_PATH, HOME_QUALITY, '')).toBeNull()
   })
 })

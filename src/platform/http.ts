@@ -55,6 +55,8 @@ interface EarlyAnswer {
   at: number
   auth: string
   answer: Promise<{ status: number; text: string; headers: [string, string][] } | null>
+  /** the answer once it is in (null: the request failed) */
+  got?: Awaited<EarlyAnswer['answer']>
 }
 type EarlyTable = Record<string, EarlyAnswer>
 
@@ -76,6 +78,22 @@ function takeEarly(url: string, body: BodyInit | undefined, header?: Record<stri
   delete table[key]
   if (Date.now() - hit.at > EARLY_FRESH_MS || hit.auth !== (header?.Authorization ?? '')) return null
   return hit
+}
+
+/**
+ * The reply to a request the page started early, if it is already in: read, not taken, so a screen can draw it in
+ * its first frame while its own call still takes the same answer. Only a fresh, accepted one for the token now
+ * stored counts.
+ */
+export function peekEarly(path: string, body: unknown, auth: string): unknown {
+  const hit = (globalThis as { __cvEarly?: EarlyTable }).__cvEarly?.[path + '\n' + JSON.stringify(body ?? {})]
+  const got = hit?.got
+  if (!got || got.status !== 200 || Date.now() - hit.at > EARLY_FRESH_MS || hit.auth !== auth) return null
+  try {
+    return JSON.parse(got.text)
+  } catch {
+    return null
+  }
 }
 
 /** The early answer if it comes by its deadline; null once the deadline passes or the request failed. */

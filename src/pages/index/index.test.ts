@@ -5,6 +5,7 @@ import { api } from '@/api'
 import { getText } from '@/platform/storage'
 import { mountScreen } from '@/test/mount'
 import Home from './index.vue'
+import { GOODS_LIST_PATH, HOME_INDEX_PATH, HOME_QUALITY } from '@/early'
 
 config.global.components = { 'van-swipe': Swipe, 'van-swipe-item': SwipeItem }
 
@@ -77,6 +78,25 @@ describe('home', () => {
     // the first two blocks of three rows; the rest is drawn as it scrolls near
     expect(wrapper.findAll('.goods-grid .goods-name').map((n) => n.text())).toEqual(goods(12).map((g) => g.name))
     expect(JSON.parse(getText('conf')).trade_currency).toBe('易货币')
+  })
+
+  it("answers the page asked for early are drawn at once, before the screen's own calls come back", async () => {
+    const pending = () => new Promise<never>(() => {})
+    for (const op of ['index', 'announce_list', 'conf', 'msg_unread_count', 'get_goods_list'] as const) vi.spyOn(api, op).mockImplementation(pending)
+    const got = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 1, msg: '', data }), headers: [] })
+    const win = globalThis as { __cvEarly?: Record<string, unknown> }
+    win.__cvEarly = {
+      [GOODS_LIST_PATH + '\n' + JSON.stringify(HOME_QUALITY)]: { at: Date.now(), auth: '', answer: pending(), got: got({ data: goods(3, 100) }) },
+      [HOME_INDEX_PATH + '\n{}']: { at: Date.now(), auth: '', answer: pending(), got: got({ category: cats(4), banner: banners }) },
+    }
+    try {
+      const { wrapper } = await mountScreen(Home, '/pages/index/index')
+      expect(wrapper.findAll('.yx-item .goods-name').map((n) => n.text())).toEqual(['g100', 'g101', 'g102'])
+      expect(wrapper.findAll('.cate-title').map((n) => n.text())).toEqual(['全部分类', '分类1', '分类2', '分类3', '分类4'])
+      expect(wrapper.findAll('.home-banner img')).toHaveLength(banners.length)
+    } finally {
+      delete win.__cvEarly
+    }
   })
 
   it('the banner and the first goods load their pictures first; the rest of the screen and the list follow', async () => {
