@@ -26,7 +26,7 @@ export const budgets = {
 
 /** Runs in the page before its own scripts. Watches paints, long tasks, LCP; finds the card; times the push. */
 export const INIT = ({ name, price }) => {
-  const B = (window.__bench = { card: 0, cardPic: 0, lcp: 0, tasks: [], at: null, tap: 0, detail: 0, detailSeen: 0, mounted: 0, held: 0 })
+  const B = (window.__bench = { card: 0, cardPic: 0, lcp: 0, tasks: [], at: null, tap: 0, detail: 0, detailSeen: 0, mounted: 0, held: 0, preview: 0 })
   const painted = new Map()
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) B.tasks.push([e.startTime, e.duration])
@@ -134,6 +134,13 @@ export const INIT = ({ name, price }) => {
         ch.port2.postMessage(0)
       }
     }
+    // A preview the page draws before the app's code runs: its copy of the goods' name, outside the app's root.
+    // Timed apart; it cannot be tapped.
+    if (!B.preview && !B.card) {
+      const app = document.getElementById('app')
+      const el = app && [...document.querySelectorAll('[elementtiming="text"]')].find((e) => !app.contains(e) && e.textContent.trim() === name)
+      if (el && painted.get(el)) B.preview = painted.get(el)
+    }
     if (!B.card || !B.cardPic || (B.tap && !B.detailSeen)) requestAnimationFrame(watch)
   }
   requestAnimationFrame(watch)
@@ -219,7 +226,7 @@ export async function watchRun(browser, url, target) {
   const b = await page.evaluate(() => window.__bench)
   await ctx.close()
   const tasks = b.tasks.filter(([s]) => s < b.card + TBT_WINDOW).map(([s, d]) => [Math.round(s), Math.round(d)])
-  return { card: b.card, picture: b.cardPic, lcp: b.lcp, tbt: tbtOf(b.tasks, b.card + TBT_WINDOW), tasks, assets: assets.filter((a) => a.at <= t0 + b.card + 5).map((a) => a.url) }
+  return { card: b.card, preview: b.preview, picture: b.cardPic, lcp: b.lcp, tbt: tbtOf(b.tasks, b.card + TBT_WINDOW), tasks, assets: assets.filter((a) => a.at <= t0 + b.card + 5).map((a) => a.url) }
 }
 
 /** Taps the card the moment it counts: it must open that goods' detail. Then back, and the same tap again with the
@@ -318,6 +325,8 @@ export async function homeSection({ browser, base, distDir, runs, token }) {
     figures: {
       homeBytes: median(app.map((r) => gzBytesOf(r.assets, distDir))),
       tappableCardMs: round(card),
+      // the page's untappable preview, drawn before the app's code runs (0: not drawn before the card)
+      previewMs: round(median(app.map((r) => r.preview))),
       floorCardMs: round(floorCard),
       tappableRatio: round(card / floorCard, 2),
       tappablePictureMs: round(picture),
