@@ -52,8 +52,8 @@ go(${JSON.stringify(g.detailPath)},JSON.stringify({spu:spu}));go(${JSON.stringif
 }catch(e){}})()`
 }
 
-/** Chromium compiles a script whose first line is this magic comment eagerly, on the thread that streams it in,
- * instead of function by function on the main thread as the first screen calls them. */
+/** Chromium compiles a script whose first line is this magic comment all at once (off the main thread while it
+ * streams in), instead of function by function on the main thread as the first screen calls them. */
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
 
 export function firstScreen(homeModule: string, goodsModule: string): Plugin {

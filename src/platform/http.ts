@@ -82,8 +82,8 @@ function takeEarly(url: string, body: BodyInit | undefined, header?: Record<stri
 
 /**
  * The reply to a request the page started early, if it is already in: read, not taken, so a screen can draw it in
- * its first frame while its own call still takes the same answer. Only a fresh, accepted one for the token now
- * stored counts.
+ * its first frame while its own call still takes the same answer. Only a fresh one with status 200, asked for with
+ * the token now stored, counts; the screen reads its code.
  */
 export function peekEarly(path: string, body: unknown, auth: string): unknown {
   const hit = (globalThis as { __cvEarly?: EarlyTable }).__cvEarly?.[path + '\n' + JSON.stringify(body ?? {})]
