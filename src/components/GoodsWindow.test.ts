@@ -23,6 +23,7 @@ async function open(n: number) {
   await nextTick()
   const scroll = async () => {
     ctx.hooks.pageScroll.forEach((f) => f({ scrollTop: 0 }))
+    await new Promise((r) => setTimeout(r))
     await nextTick()
   }
   const names = () => w.findAll('.goods-name').map((e) => e.text())
