@@ -62,6 +62,9 @@ type EarlyTable = Record<string, EarlyAnswer>
 
 const EARLY_FRESH_MS = 15000
 
+/** An early answer serves only while fresh, and only the member whose token it was asked with. */
+const serves = (hit: EarlyAnswer, auth: string): boolean => Date.now() - hit.at <= EARLY_FRESH_MS && hit.auth === auth
+
 /** An answer to this very request that the page started before the app loaded; each is used once. */
 function takeEarly(url: string, body: BodyInit | undefined, header?: Record<string, string>): EarlyAnswer | null {
   const table = (globalThis as { __cvEarly?: EarlyTable }).__cvEarly
@@ -76,7 +79,7 @@ function takeEarly(url: string, body: BodyInit | undefined, header?: Record<stri
   const hit = table[key]
   if (!hit) return null
   delete table[key]
-  if (Date.now() - hit.at > EARLY_FRESH_MS || hit.auth !== (header?.Authorization ?? '')) return null
+  if (!serves(hit, header?.Authorization ?? '')) return null
   return hit
 }
 
@@ -88,7 +91,7 @@ function takeEarly(url: string, body: BodyInit | undefined, header?: Record<stri
 export function peekEarly(path: string, body: unknown, auth: string): unknown {
   const hit = (globalThis as { __cvEarly?: EarlyTable }).__cvEarly?.[path + '\n' + JSON.stringify(body ?? {})]
   const got = hit?.got
-  if (!got || got.status !== 200 || Date.now() - hit.at > EARLY_FRESH_MS || hit.auth !== auth) return null
+  if (!hit || !got || got.status !== 200 || !serves(hit, auth)) return null
   try {
     return JSON.parse(got.text)
   } catch {
