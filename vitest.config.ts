@@ -6,7 +6,7 @@ export default defineConfig({
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: [/vant/] } },
     restoreMocks: true,
     // The first service app of a test file seeds the demo marketplace; on a busy machine that alone takes seconds.

@@ -2,6 +2,7 @@
 // every script and style, and the service's pictures; it never answers a service operation, since those carry
 // the member's token and money.
 import { VitePWA } from 'vite-plugin-pwa'
+import { SHELL } from './first-screen'
 
 export const APP_NAME = 'Corvana'
 export const APP_SHORT_NAME = '易货'
@@ -50,12 +51,13 @@ export function appWorker(serviceOrigin = process.env.VITE_BASE_URL ?? '') {
       clientsClaim: false,
       cleanupOutdatedCaches: true,
       // The shell, every hashed script and style, and the packaged pictures; the .br/.gz twins are the server's.
+      // index.html is the first visit's page, with the code drawn in: an installed start opens the shell instead.
       globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
-      globIgnores: ['**/*.br', '**/*.gz', 'bench-floor.html'],
+      globIgnores: ['**/*.br', '**/*.gz', 'bench-floor.html', 'index.html'],
       maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       // Opening the app (any address of its one page) starts from the kept shell; nothing else is a navigation
       // the worker answers.
-      navigateFallback: 'index.html',
+      navigateFallback: SHELL,
       navigateFallbackAllowlist: [/\/$/, /\/index\.html$/],
       runtimeCaching: [
         {

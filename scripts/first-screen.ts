@@ -1,11 +1,16 @@
-// Build step for the first screen a member sees: the screen's code and styles load with the page, and its first
-// requests start from a few inline lines while the app's code is still on its way (see src/early.ts).
+// Build step for the first screen a member sees: the screen's code and styles travel inside the page (see
+// inline-entry.ts), and its first requests start from a few inline lines while that is still arriving (src/early.ts).
+import { basename } from 'node:path'
 import { minify, type Plugin } from 'vite'
-import { EARLY, EARLY_WAIT_MS, GOODS_DETAIL, HOME_INDEX_PATH, HOME_QUALITY } from '../src/early'
-import { drawHomePreview, HOME_PREVIEW_CSS } from '../src/shell/homePreview'
+import { EARLY, EARLY_WAIT_MS, GOODS_DETAIL } from '../src/early'
 import { KEY } from '../src/platform/storage'
+import { inlinePage, rewriteImporter, rewriteInlined, shellPage } from './inline-entry'
 
-type Bundle = Record<string, { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }>
+type Item = { type: string; fileName: string; code?: string; source?: string | Uint8Array; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
+type Bundle = Record<string, Item>
+
+/** The page the installed app opens from: the service worker keeps it and serves it for every start. */
+export const SHELL = 'shell.html'
 
 /** The chunks and styles a screen module needs beyond the entry. */
 function filesOf(bundle: Bundle, moduleSuffix: string): { js: string[]; css: string[] } {
@@ -28,25 +33,15 @@ function filesOf(bundle: Bundle, moduleSuffix: string): { js: string[]; css: str
   return { js, css: [...css] }
 }
 
-function inlineScript(base: string, goods: { js: string[]; css: string[] }, code: string[]): string {
+function inlineScript(base: string, goods: { js: string[]; css: string[] }): string {
   const home = JSON.stringify(EARLY.map((r) => ({ p: r.path, b: JSON.stringify(r.body) })))
-  const quality = EARLY.findIndex((r) => r.body === HOME_QUALITY)
-  const index = EARLY.findIndex((r) => r.path === HOME_INDEX_PATH)
   const g = GOODS_DETAIL
-  // The home's preview is drawn once both its answers are in, if the app has not taken over by then, and only on a
-  // phone that keeps no copy of the home: with one, the app draws that at once, and a preview would be thrown away.
-  // A request that hangs is given up after a few seconds, so neither the preview nor the screen waits on it.
+  // A request that hangs is given up after a few seconds, so the screen never waits on it.
   // The goods detail's files are listed for the app, which fetches them ahead of the first tap (router prefetch).
-  // Its pictures wait until the app's code is in: on a slow line they would share the bandwidth with it, and the
-  // screen the member can use would come later for them. Then only the banner's and the first goods' start, as
-  // the screen itself does (index.vue); the screen asks for the rest.
   return `(function(){try{var h=location.hash,base=${JSON.stringify(base)}||location.origin,t=localStorage.getItem(${JSON.stringify(KEY.token)})||'',T=window.__cvEarly={};window.__cvFiles=${JSON.stringify({ [GOODS_DETAIL.route]: goods })};
 function go(p,b){var c=new AbortController(),k=setTimeout(function(){c.abort()},${EARLY_WAIT_MS});var a=fetch(base+p,{method:'POST',headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:t},body:b,signal:c.signal}).then(function(x){return x.text().then(function(s){var hs=[];x.headers.forEach(function(v,k){hs.push([k,v])});return{status:x.status,text:s,headers:hs}})}).catch(function(){return null}).then(function(v){clearTimeout(k);return v});var e=T[p+'\\n'+b]={at:Date.now(),auth:t,answer:a};a.then(function(v){e.got=v});return a}
 function pre(list,rel){list.forEach(function(f){var l=document.createElement('link');l.rel=rel;if(rel==='preload')l.as='style';l.crossOrigin='';l.href=f;document.head.appendChild(l)})}
-if(!h||h.indexOf('#/pages/index/index')===0){var A=${home}.map(function(r){return go(r.p,r.b)}),C=${JSON.stringify(code)},got=0,free=function(){var b=document.getElementById('boot');if(b&&got>=C.length)b.querySelectorAll('.pv-banner img[data-src],.pv-card:first-child img[data-src]').forEach(function(i){i.src=i.getAttribute('data-src');i.removeAttribute('data-src')})};
-if(!localStorage.getItem(${JSON.stringify(KEY.homeWarm)})){try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(C.some(function(f){return e.name.slice(-f.length)===f}))got++});free()}).observe({type:'resource',buffered:true})}catch(e){got=C.length}
-Promise.all([A[${quality}],A[${index}]]).then(function(r){var tx=function(a){return a&&a.status===200?a.text:null};function draw(){var b=document.getElementById('boot');if(b&&!b.className)try{(${drawHomePreview.toString()})(b,tx(r[0]),tx(r[1]));free()}catch(e){}}
-document.readyState==='loading'?document.addEventListener('DOMContentLoaded',draw):draw()})}}
+if(!h||h.indexOf('#/pages/index/index')===0)${home}.forEach(function(r){go(r.p,r.b)});
 else if(h.indexOf(${JSON.stringify('#' + g.route + '?')})===0){var m=/[?&]spu=([^&]*)/.exec(h),spu='';if(m){try{spu=decodeURIComponent(m[1].replace(/\\+/g,'%20'))}catch(e){spu=m[1]}}
 go(${JSON.stringify(g.detailPath)},JSON.stringify({spu:spu}));go(${JSON.stringify(g.memberPath)},'{}');pre(${JSON.stringify(goods.js)},'modulepreload');pre(${JSON.stringify(goods.css)},'preload')}
 }catch(e){}})()`
@@ -56,29 +51,61 @@ go(${JSON.stringify(g.detailPath)},JSON.stringify({spu:spu}));go(${JSON.stringif
  * streams in), instead of function by function on the main thread as the first screen calls them. */
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
 
+/** The form the chunks are rewritten to (inline-entry.ts): change it whenever that rewrite changes. */
+const CHUNK_FORM = 'registry 1'
+
 export function firstScreen(homeModule: string, goodsModule: string): Plugin {
   return {
     name: 'first-screen',
     apply: 'build',
+    // The rewrite below comes after the files are named: its form goes into every name, so a phone that keeps a
+    // file of a build before it (or of another form) never mixes that with this build's.
+    augmentChunkHash: () => CHUNK_FORM,
     // Nearly all of the entry runs for the first screen, so compiling it ahead costs nothing extra.
-    // Added once the chunk is final: the minifier would drop it, and the build's preamble would push it down.
+    // Done once the chunks are final: the minifier would drop the magic line, and the build's preamble would push
+    // it down. Then the page gets the entry drawn in, and the shell keeps loading it as a file.
     generateBundle: {
       order: 'post',
-      handler(_options, bundle) {
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && c.isEntry && !c.code.startsWith(EAGER_COMPILE)) c.code = EAGER_COMPILE + c.code
+      handler(options, bundle) {
+        if (options.sourcemap) this.warn('the rewritten chunks keep their maps as they were: positions in them are off')
+        const items = Object.values(bundle) as unknown as Item[]
+        const entry = items.find((c) => c.type === 'chunk' && c.isEntry)
+        const page = bundle['index.html'] as unknown as Item | undefined
+        if (!entry?.code || page?.type !== 'asset') return
+        if (!entry.code.startsWith(EAGER_COMPILE)) entry.code = EAGER_COMPILE + entry.code
+        // The entry and what it imports, each one's imports first.
+        const order: Item[] = []
+        const visit = (c: Item, path: Item[]) => {
+          if (order.includes(c)) return
+          if (path.includes(c)) throw new Error(`inline entry: ${c.fileName} imports itself round a cycle`)
+          for (const f of c.imports ?? []) visit(bundle[f] as unknown as Item, [...path, c])
+          order.push(c)
+        }
+        visit(entry, [])
+        const inlined = new Set(order.map((c) => basename(c.fileName)))
+        for (const c of order) {
+          if (c !== entry && !c.code!.startsWith(EAGER_COMPILE)) c.code = EAGER_COMPILE + c.code
+          c.code = rewriteInlined(c.code!, c.fileName, inlined)
+        }
+        for (const c of items) if (c.type === 'chunk' && !order.includes(c) && c.code) c.code = rewriteImporter(c.code, inlined)
+        const html = String(page.source)
+        this.emitFile({ type: 'asset', fileName: SHELL, source: shellPage(html, entry.fileName, order.map((c) => c.fileName)) })
+        const css = [...new Set(order.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
+        page.source = inlinePage(
+          html,
+          order.map((c) => ({ fileName: c.fileName, code: c.code! })),
+          css.map((f) => ({ file: f, css: String((bundle[f] as unknown as Item).source) })),
+        )
       },
     },
     async transformIndexHtml(_html, ctx) {
       const bundle = (ctx.bundle ?? {}) as unknown as Bundle
       const home = filesOf(bundle, homeModule)
       const base = (process.env.VITE_BASE_URL ?? '').replace(/\/+$/, '')
-      const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
-      const code = [...(entry ? [entry.fileName] : []), ...home.js.map((f) => f.slice(2))]
-      const script = (await minify('early.js', inlineScript(base, filesOf(bundle, goodsModule), code))).code
+      const script = (await minify('early.js', inlineScript(base, filesOf(bundle, goodsModule)))).code
       return [
         // First in the head: a stylesheet before an inline script would hold the script until it loaded.
         { tag: 'script', children: script, injectTo: 'head-prepend' },
-        { tag: 'style', children: HOME_PREVIEW_CSS, injectTo: 'head' },
         ...home.js.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href }, injectTo: 'head' as const })),
         // Fetched now, applied when the screen mounts: the splash still paints at once, and the dynamic import
         // finds them already on their way instead of asking only after the code has arrived.
