@@ -14,7 +14,7 @@ const HOME_QUALITY = { page: 1, page_size: 20, filters: { recommend: '', categor
 const HOME_RECOMMEND = { page: 1, page_size: 20, filters: { recommend: 1, category_id: '', shop_id: '' }, sort: { sales: 'desc', price: 'desc' } }
 
 export const budgets = {
-  homeBytes: { max: 130 * 1024, unit: 'B', label: 'home JS+CSS before the first tappable card (gzip)' },
+  homeBytes: { max: 130 * 1024, unit: 'B', label: 'the page and its JS+CSS before the first tappable card (gzip)' },
   tappableRatio: { max: 2.0, unit: 'x', label: 'first tappable card / floor' },
   // Pictures and LCP are held to the floor's own (its pictures share the same line); against the card they are
   // printed too.
@@ -199,7 +199,8 @@ export async function writeFloor(base, distDir) {
 function gzBytesOf(urls, distDir) {
   let total = 0
   for (const u of new Set(urls)) {
-    const file = join(distDir, decodeURIComponent(new URL(u).pathname))
+    const path = decodeURIComponent(new URL(u).pathname)
+    const file = join(distDir, path.endsWith('/') ? path + 'index.html' : path)
     if (existsSync(file)) total += gzipSync(readFileSync(file)).length
   }
   return total
@@ -208,7 +209,8 @@ function gzBytesOf(urls, distDir) {
 const TBT_WINDOW = 5000
 const tbtOf = (tasks, until) => tasks.filter(([s]) => s < until).reduce((n, [, d]) => n + Math.max(0, d - 50), 0)
 
-/** The files the page asks for before the app's code runs: the entry and what index.html preloads. */
+/** The files the page asks for before the app's code runs: the entry and what index.html preloads (none when the
+ * page carries the code itself). */
 function entryFiles(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8')
   return [...html.matchAll(/<(?:script type="module"[^>]*src|link rel="modulepreload"[^>]*href)="\.?\/?([^"]+\.js)"/g)].map((m) => m[1])
@@ -217,7 +219,8 @@ function entryFiles(distDir) {
 export async function watchRun(browser, url, target) {
   const { ctx, page } = await phonePage(browser, { init: INIT, arg: target })
   const assets = []
-  page.on('request', (r) => ['script', 'stylesheet'].includes(r.resourceType()) && assets.push({ url: r.url(), at: Date.now() }))
+  // The page itself too: the app's code may come inside it.
+  page.on('request', (r) => ['document', 'script', 'stylesheet'].includes(r.resourceType()) && assets.push({ url: r.url(), at: Date.now() }))
   const t0 = Date.now()
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => window.__bench.card > 0 && window.__bench.cardPic > 0, null, { timeout: 60000, polling: 200 })
@@ -281,8 +284,10 @@ async function traceRun(browser, url, target, distDir) {
   const mark = events.find((e) => e.name === 'bench-clock')
   const zero = mark ? mark.ts / 1000 - marks.clock : NaN
   const files = entryFiles(distDir)
-  const ofEntry = (u) => files.some((f) => u.endsWith('/' + f))
-  const entryEnd = Math.max(...marks.res.filter(([u]) => ofEntry(u)).map(([, t]) => t))
+  // Code drawn into the page comes with it, and its compiling carries the page's own address.
+  const inline = files.length === 0
+  const ofEntry = (u) => (inline ? u.split('#')[0] === url.split('#')[0] : files.some((f) => u.endsWith('/' + f)))
+  const entryEnd = inline ? marks.html : Math.max(...marks.res.filter(([u]) => ofEntry(u)).map(([, t]) => t))
   const urlOf = (e) => e.args?.data?.url ?? e.args?.fileName ?? e.args?.url ?? ''
   const compileEvents = events.filter((e) => e.name === 'v8.compileModule' && ofEntry(urlOf(e)))
   // Module evaluation carries no address: the first one once the entry's files are in is the entry's.

@@ -16,6 +16,9 @@ export const HOME_RECOMMEND = {
 /** How long an early answer is waited for, from its start; later, it is dropped and the screen asks anew. */
 export const EARLY_WAIT_MS = 5000
 
+/** How long the first mount waits for early answers still being read (src/main.ts). */
+export const EARLY_MOUNT_WAIT_MS = 100
+
 export const GOODS_LIST_PATH = '/shop/goods/get_list'
 export const HOME_INDEX_PATH = '/shop/index/index'
 

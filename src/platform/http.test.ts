@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { peekEarly, request, TIMEOUT_MS } from './http'
+import { earlyAnswersIn, peekEarly, request, TIMEOUT_MS } from './http'
 import { EARLY_WAIT_MS, GOODS_LIST_PATH, HOME_QUALITY } from '@/early'
 import { firstScreen } from '../../scripts/first-screen'
 
@@ -97,6 +97,23 @@ describe('early answers', () => {
     // still there for the screen's own call, which does not ask the service again
     await expect(ask()).resolves.toMatchObject({ data: { code: 1, data: { data: [{ spu: 'A' }] } } })
     expect(fetchMock).toHaveBeenCalledTimes(asked)
+  })
+
+  it('the first mount waits for early answers still being read, and no longer than its limit', async () => {
+    let arrive!: (v: unknown) => void
+    const coming = new Promise((r) => (arrive = r))
+    win.__cvEarly = { a: { at: Date.now(), auth: '', answer: coming }, b: { at: Date.now(), auth: '', answer: Promise.resolve(null), got: null } as Early[string] }
+    const waiting = earlyAnswersIn(100)
+    expect(await settledBy(waiting, 40)).toBe(false)
+    arrive(null)
+    expect(await settledBy(waiting, 0)).toBe(true)
+    win.__cvEarly = { a: { at: Date.now(), auth: '', answer: never() } }
+    const capped = earlyAnswersIn(100)
+    expect(await settledBy(capped, 99)).toBe(false)
+    expect(await settledBy(capped, 1)).toBe(true)
+    // nothing asked early, or all of it in: no wait at all
+    win.__cvEarly = { b: { at: Date.now(), auth: '', answer: Promise.resolve(null), got: null } as Early[string] }
+    expect(await settledBy(earlyAnswersIn(100), 0)).toBe(true)
   })
 
   it.each([

@@ -99,6 +99,23 @@ export function peekEarly(path: string, body: unknown, auth: string): unknown {
   }
 }
 
+/**
+ * Settles once every early answer is in, or after `ms`. An answer that has come is read only when the main thread
+ * is free, and on a first visit that thread was compiling the app's code as the answers came: a moment's wait lets
+ * the first frame draw them, instead of drawing the screen empty and then again.
+ */
+export function earlyAnswersIn(ms: number): Promise<void> {
+  const pending = Object.values((globalThis as { __cvEarly?: EarlyTable }).__cvEarly ?? {}).filter((e) => !('got' in e))
+  if (!pending.length) return Promise.resolve()
+  return new Promise((done) => {
+    const t = setTimeout(done, ms)
+    void Promise.all(pending.map((e) => e.answer)).finally(() => {
+      clearTimeout(t)
+      done()
+    })
+  })
+}
+
 /** The early answer if it comes by its deadline; null once the deadline passes or the request failed. */
 function earlyInTime(hit: EarlyAnswer): Promise<Awaited<EarlyAnswer['answer']>> {
   const left = Math.min(EARLY_WAIT_MS, Math.max(0, hit.at + EARLY_WAIT_MS - Date.now()))
