@@ -2,7 +2,7 @@
 // inline-entry.ts), and its first requests start from a few inline lines while that is still arriving (src/early.ts).
 import { basename } from 'node:path'
 import { minify, type Plugin } from 'vite'
-import { EARLY, EARLY_WAIT_MS, GOODS_DETAIL } from '../src/early'
+import { EARLY, EARLY_WAIT_MS, GOODS_DETAIL, HOME_INDEX_PATH, HOME_QUALITY } from '../src/early'
 import { KEY } from '../src/platform/storage'
 import { inlinePage, rewriteImporter, rewriteInlined, shellPage } from './inline-entry'
 
@@ -35,13 +35,20 @@ function filesOf(bundle: Bundle, moduleSuffix: string): { js: string[]; css: str
 
 function inlineScript(base: string, goods: { js: string[]; css: string[] }): string {
   const home = JSON.stringify(EARLY.map((r) => ({ p: r.path, b: JSON.stringify(r.body) })))
+  const quality = EARLY.findIndex((r) => r.body === HOME_QUALITY)
+  const index = EARLY.findIndex((r) => r.path === HOME_INDEX_PATH)
   const g = GOODS_DETAIL
   // A request that hangs is given up after a few seconds, so the screen never waits on it.
+  // The first banner's and the first quality goods' pictures start as soon as their answers are in and the page has
+  // been read: the screen shows those first (GoodsCard's picture, the banner's), and the page's code no longer
+  // shares the line with them. The screen's own pictures of the same address take these.
   // The goods detail's files are listed for the app, which fetches them ahead of the first tap (router prefetch).
   return `(function(){try{var h=location.hash,base=${JSON.stringify(base)}||location.origin,t=localStorage.getItem(${JSON.stringify(KEY.token)})||'',T=window.__cvEarly={};window.__cvFiles=${JSON.stringify({ [GOODS_DETAIL.route]: goods })};
 function go(p,b){var c=new AbortController(),k=setTimeout(function(){c.abort()},${EARLY_WAIT_MS});var a=fetch(base+p,{method:'POST',headers:{'Content-Type':'application/json;charset=UTF-8',Authorization:t},body:b,signal:c.signal}).then(function(x){return x.text().then(function(s){var hs=[];x.headers.forEach(function(v,k){hs.push([k,v])});return{status:x.status,text:s,headers:hs}})}).catch(function(){return null}).then(function(v){clearTimeout(k);return v});var e=T[p+'\\n'+b]={at:Date.now(),auth:t,answer:a};a.then(function(v){e.got=v});return a}
 function pre(list,rel){list.forEach(function(f){var l=document.createElement('link');l.rel=rel;if(rel==='preload')l.as='style';l.crossOrigin='';l.href=f;document.head.appendChild(l)})}
-if(!h||h.indexOf('#/pages/index/index')===0)${home}.forEach(function(r){go(r.p,r.b)});
+if(!h||h.indexOf('#/pages/index/index')===0){var A=${home}.map(function(r){return go(r.p,r.b)}),P=window.__cvPictures=[],ready=new Promise(function(r){document.readyState!=='loading'?r():document.addEventListener('readystatechange',r,{once:true})});
+function pic(a,pick){Promise.all([a,ready]).then(function(x){try{var u=pick(JSON.parse(x[0].text).data);if(typeof u==='string'&&/^(https?:\\/\\/|\\/(?!\\/)|[\\w.-]+\\/)/i.test(u)){var i=new Image();i.src=u;P.push(i)}}catch(e){}})}
+pic(A[${index}],function(d){return d.banner[0].pic});pic(A[${quality}],function(d){var g=d.data[0];return typeof g.img_path==='string'&&g.img_path?g.img_path:typeof g.img==='string'&&g.img?g.img:g.img&&g.img.url})}
 else if(h.indexOf(${JSON.stringify('#' + g.route + '?')})===0){var m=/[?&]spu=([^&]*)/.exec(h),spu='';if(m){try{spu=decodeURIComponent(m[1].replace(/\\+/g,'%20'))}catch(e){spu=m[1]}}
 go(${JSON.stringify(g.detailPath)},JSON.stringify({spu:spu}));go(${JSON.stringify(g.memberPath)},'{}');pre(${JSON.stringify(goods.js)},'modulepreload');pre(${JSON.stringify(goods.css)},'preload')}
 }catch(e){}})()`

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { earlyAnswersIn, peekEarly, request, TIMEOUT_MS } from './http'
-import { EARLY_WAIT_MS, GOODS_LIST_PATH, HOME_QUALITY } from '@/early'
+import { EARLY_WAIT_MS, GOODS_LIST_PATH, HOME_INDEX_PATH, HOME_QUALITY } from '@/early'
 import { firstScreen } from '../../scripts/first-screen'
 
 type Early = Record<string, { at: number; auth: string; answer: Promise<unknown> }>
@@ -80,6 +80,24 @@ describe('early answers', () => {
     expect(await settledBy(all, 1)).toBe(true)
     expect(await all).toEqual(answers.map(() => null))
     for (const [, init] of fetchMock.mock.calls as [string, RequestInit][]) expect(init.signal?.aborted).toBe(true)
+  })
+
+  it.each([
+    ['the first banner and the first quality goods', '/u/b.png', { img_path: '/u/g.png' }, ['/u/b.png', '/u/g.png']],
+    ['a goods picture given as a record', 'https://cdn.example/b.png', { img: { url: 'g/1.png' } }, ['https://cdn.example/b.png', 'g/1.png']],
+    ['addresses that are not pictures of the web or the app', 'javascript:alert(1)', { img_path: '//evil.example/x.png' }, []],
+  ])('the inline lines start the pictures the screen shows first: %s', async (_name, bannerPic, goods, started) => {
+    const plugin = firstScreen('src/pages/index/index.vue', 'src/pages/index/goodsDetail/goodsDetail.vue')
+    const hook = plugin.transformIndexHtml as (html: string, ctx: { bundle: object }) => Promise<{ tag: string; children?: string }[]>
+    const script = (await hook('', { bundle: {} })).find((t) => t.tag === 'script')!.children!
+    fetchMock.mockImplementation(async (u: string) =>
+      new Response(JSON.stringify({ code: 1, data: u.endsWith(HOME_INDEX_PATH) ? { banner: [{ pic: bannerPic }] } : { data: [goods] } })),
+    )
+    location.hash = ''
+    new Function(script)()
+    await vi.advanceTimersByTimeAsync(0)
+    const pics = (globalThis as { __cvPictures?: HTMLImageElement[] }).__cvPictures ?? []
+    expect(pics.map((i) => i.getAttribute('src')).sort()).toEqual([...started].sort())
   })
 
   it('an early answer already in can be read for the first frame without being taken', async () => {

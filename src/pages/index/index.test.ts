@@ -94,6 +94,11 @@ describe('home', () => {
       expect(wrapper.findAll('.yx-item .goods-name').map((n) => n.text())).toEqual(['g100', 'g101', 'g102'])
       expect(wrapper.findAll('.cate-title').map((n) => n.text())).toEqual(['全部分类', '分类1', '分类2', '分类3', '分类4'])
       expect(wrapper.findAll('.home-banner img')).toHaveLength(banners.length)
+      // its own calls, which take those same answers, go out once that frame is drawn
+      expect(api.index).not.toHaveBeenCalled()
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      expect(api.index).toHaveBeenCalled()
+      expect(api.get_goods_list).toHaveBeenCalled()
     } finally {
       delete win.__cvEarly
     }
