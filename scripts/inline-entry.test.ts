@@ -68,7 +68,8 @@ describe('the entry inside the page', () => {
     const doc = new DOMParser().parseFromString(page, 'text/html')
     expect(doc.querySelectorAll('script').length).toBe(1)
     expect(doc.querySelectorAll('img, b, link').length).toBe(0)
-    expect(doc.body.lastElementChild?.tagName).toBe('SCRIPT')
+    // the splash first, the code after it, the app's styles last
+    expect([...doc.body.children].map((e) => e.tagName)).toEqual(['DIV', 'SCRIPT', 'STYLE'])
     expect(doc.querySelector('style')?.textContent).toContain('a{color:red}')
     run(doc.querySelector('script')!.textContent!)
     expect(g.out).toEqual(['</script><img src=x onerror=alert(1)>', '<!--<script>', '</SCRIPT>'])

@@ -222,9 +222,8 @@ export function scriptText(code: string): string {
 }
 
 /**
- * The page with the inlined chunks' styles and code drawn in, in the order given (each one's imports first). The
- * modules go last in the body, so the splash is read first; each is compiled as soon as it is read, while the
- * next is still arriving.
+ * The page with the inlined chunks' code and styles drawn in, the code in the order given (each one's imports
+ * first). They go last in the body, so the splash is read first; a module is compiled as soon as it is read.
  */
 export function inlinePage(html: string, chunks: { fileName: string; code: string }[], styles: { file: string; css: string }[]): string {
   const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
@@ -233,13 +232,15 @@ export function inlinePage(html: string, chunks: { fileName: string; code: strin
     const tag = new RegExp(`\\s*<(script type="module"|link rel="modulepreload")[^>]*\\s(src|href)="(\\./)?${esc(fileName)}"[^>]*>(</script>)?`)
     out = out.replace(tag, '')
   }
-  for (const { file, css } of styles) {
-    const link = new RegExp(`<link rel="stylesheet"[^>]*\\shref="(\\./)?${esc(file)}"[^>]*>`)
+  for (const { file } of styles) {
+    const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*\\shref="(\\./)?${esc(file)}"[^>]*>`)
     if (!link.test(out)) throw new Error(`inline entry: the page does not link ${file}`)
-    out = out.replace(link, () => `<style>${css.replace(/<\/(style)/gi, '<\\/$1')}</style>`)
+    out = out.replace(link, '')
   }
   const modules = chunks.map((c) => `<script type="module">${scriptText(c.code)}</script>\n`).join('')
-  return out.replace('</body>', () => `${modules}</body>`)
+  // The styles come after the code: nothing of the app is drawn before the code has run (the splash has its own).
+  const css = styles.map(({ css }) => `<style>${css.replace(/<\/(style)/gi, '<\\/$1')}</style>\n`).join('')
+  return out.replace('</body>', () => `${modules}${css}</body>`)
 }
 
 /** The shell: the same page loading the inlined chunks as files, in order, since they no longer import each other. */
