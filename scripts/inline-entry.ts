@@ -123,7 +123,6 @@ const specifier = (n: Node): string | null => {
   return n.type === 'TemplateLiteral' && (n.expressions as unknown[]).length === 0 && q ? q[0].value.cooked : null
 }
 
-type Imported = { key: string; named: string[]; ns: string | null }
 /** What an import declaration takes from an inlined chunk, as registry reads; null when it is of another file. */
 function registryRead(s: Node, inlined: Set<string>): string | null {
   const src = s.source as Node | undefined
@@ -131,15 +130,15 @@ function registryRead(s: Node, inlined: Set<string>): string | null {
   const file = spec?.startsWith('./') ? spec.slice(2) : null
   if (!file || !inlined.has(file)) return null
   if (s.type !== 'ImportDeclaration') throw new Error(`inline entry: a chunk re-exports ${file}`)
-  const sp = s.specifiers as Node[]
-  if (sp.some((x) => x.type === 'ImportDefaultSpecifier')) throw new Error(`inline entry: a default import of ${file}`)
-  const got: Imported = { key: file, ns: null, named: [] }
-  for (const x of sp) {
-    if (x.type === 'ImportNamespaceSpecifier') got.ns = nameOf(x.local as Node)
-    else got.named.push(`${key(nameOf(x.imported as Node))}:${nameOf(x.local as Node)}`)
+  const from = `${REG}[${key(file)}]`
+  const named: string[] = []
+  let out = ''
+  for (const x of s.specifiers as Node[]) {
+    if (x.type === 'ImportDefaultSpecifier') throw new Error(`inline entry: a default import of ${file}`)
+    if (x.type === 'ImportNamespaceSpecifier') out += `const ${nameOf(x.local as Node)}=${from};`
+    else named.push(`${key(nameOf(x.imported as Node))}:${nameOf(x.local as Node)}`)
   }
-  const from = `${REG}[${key(got.key)}]`
-  return (got.ns ? `const ${got.ns}=${from};` : '') + (got.named.length ? `const{${got.named.join(',')}}=${from};` : '')
+  return out + (named.length ? `const{${named.join(',')}}=${from};` : '')
 }
 
 /**
@@ -156,7 +155,7 @@ export function rewriteInlined(code: string, fileName: string, inlined: Set<stri
   const edits: Edit[] = []
   const kinds = new Map<string, string>()
   for (const s of ast.body) {
-    if (s.type === 'VariableDeclaration') for (const d of s.declarations as Node[]) walk(d.id, (n) => n.type === 'Identifier' && kinds.set(n.name as string, s.kind as string))
+    if (s.type === 'VariableDeclaration') for (const d of s.declarations as Node[]) targets(d.id as Node).forEach((n) => kinds.set(n, s.kind as string))
     else if ((s.type === 'FunctionDeclaration' || s.type === 'ClassDeclaration') && s.id) kinds.set(nameOf(s.id as Node), s.type)
   }
   const assigned = reassignedTopLevel(ast)
@@ -174,7 +173,7 @@ export function rewriteInlined(code: string, fileName: string, inlined: Set<stri
       const local = nameOf(sp.local as Node)
       const kind = kinds.get(local)
       if (kind !== 'const' && kind !== 'FunctionDeclaration' && kind !== 'ClassDeclaration' && assigned.has(local))
-        throw new Error(`inline entry: the exported \`${local}\` (${kind ?? "not declared here"}) is assigned after its declaration`)
+        throw new Error(`inline entry: the exported \`${local}\` (${kind ?? 'declared elsewhere'}) is assigned after its declaration`)
       entries.push(`${key(nameOf(sp.exported as Node))}:${local}`)
     }
     edits.push([s.start, s.end, ''])
@@ -216,6 +215,8 @@ export function rewriteImporter(code: string, inlined: Set<string>): string {
   return apply(code, edits)
 }
 
+const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
 /** A script's text made safe to stand between `<script>` tags: nothing in it can end or re-open the element. */
 export function scriptText(code: string): string {
   return code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--')
@@ -226,7 +227,6 @@ export function scriptText(code: string): string {
  * first). They go last in the body, so the splash is read first; a module is compiled as soon as it is read.
  */
 export function inlinePage(html: string, chunks: { fileName: string; code: string }[], styles: { file: string; css: string }[]): string {
-  const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
   let out = html
   for (const { fileName } of chunks) {
     const tag = new RegExp(`\\s*<(script type="module"|link rel="modulepreload")[^>]*\\s(src|href)="(\\./)?${esc(fileName)}"[^>]*>(</script>)?`)
@@ -245,7 +245,6 @@ export function inlinePage(html: string, chunks: { fileName: string; code: strin
 
 /** The shell: the same page loading the inlined chunks as files, in order, since they no longer import each other. */
 export function shellPage(html: string, entryFile: string, chunks: string[]): string {
-  const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
   const tag = new RegExp(`<script type="module"([^>]*)\\ssrc="(\\./)?${esc(entryFile)}"([^>]*)></script>`)
   const m = tag.exec(html)
   if (!m) throw new Error('inline entry: the page does not load the entry')
