@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { INIT, watchRun, writeFloor } from './home.mjs'
+import { INIT, heard, watchRun, writeFloor } from './home.mjs'
 import { PHONE, median, round, throttle } from './phone.mjs'
 
 const OFFLINE = '网络不可用，请检查网络后重试'
@@ -38,8 +38,9 @@ async function start(ctx, base, target, { offline = false } = {}) {
   await throttle(cdp)
   if (offline) await cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
   await page.addInitScript(INIT, target)
+  const seen = heard(page, 'card')
   await page.goto(base + '/#/pages/index/index', { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench.card > 0, null, { timeout: 60000, polling: 'raf' })
+  await seen
   const card = await page.evaluate(() => window.__bench.card)
   let offlineText = false
   if (offline) {

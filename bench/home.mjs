@@ -24,8 +24,14 @@ export const budgets = {
   pushWarmMs: { max: 150, unit: 'ms', label: "push, detail's code fetched: tap to name and price drawn" },
 }
 
+/** Settles when the page's watcher says `what` on the console. */
+export const heard = (page, what, timeout = 60000) => page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:' + what, timeout })
+
 /** Runs in the page before its own scripts. Watches paints, long tasks, LCP; finds the card; times the push. */
 export const INIT = ({ name, price }) => {
+  // What the watcher has seen goes out on the console: the bench waits on that instead of evaluating in the page,
+  // which would put the driver's own script on the main thread while the page is loading.
+  const say = (what) => console.debug('bench:' + what)
   const B = (window.__bench = { card: 0, cardPic: 0, lcp: 0, tasks: [], at: null, tap: 0, detail: 0, detailSeen: 0, mounted: 0, held: 0, preview: 0 })
   const painted = new Map()
   new PerformanceObserver((l) => {
@@ -113,6 +119,7 @@ export const INIT = ({ name, price }) => {
         const t = painted.get(textEl(c.el, name))
         if (t) {
           B.card = Math.max(t, B.held)
+          say('card')
           B.at = { x: c.x, y: c.y }
           window.__cardEl = c.el
         }
@@ -121,7 +128,10 @@ export const INIT = ({ name, price }) => {
     if (B.card && !B.cardPic) {
       const im = window.__cardEl.querySelector('img')
       const t = im && im.complete && im.naturalWidth ? painted.get(im) : 0
-      if (t) B.cardPic = Math.max(t, B.card)
+      if (t) {
+        B.cardPic = Math.max(t, B.card)
+        say('picture')
+      }
     }
     // The detail's name and price are filled in after the screen is up, so no Element Timing: the end of the
     // first frame that shows both on screen.
@@ -130,7 +140,10 @@ export const INIT = ({ name, price }) => {
       if (seen(name) && seen(price)) {
         B.detailSeen = now
         const ch = new MessageChannel()
-        ch.port1.onmessage = () => (B.detail = performance.now())
+        ch.port1.onmessage = () => {
+          B.detail = performance.now()
+          say('detail')
+        }
         ch.port2.postMessage(0)
       }
     }
@@ -222,8 +235,9 @@ export async function watchRun(browser, url, target) {
   // The page itself too: the app's code may come inside it.
   page.on('request', (r) => ['document', 'script', 'stylesheet'].includes(r.resourceType()) && assets.push({ url: r.url(), at: Date.now() }))
   const t0 = Date.now()
+  const seen = Promise.all([heard(page, 'card'), heard(page, 'picture')])
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench.card > 0 && window.__bench.cardPic > 0, null, { timeout: 60000, polling: 200 })
+  await seen
   const { card } = await page.evaluate(() => window.__bench)
   await page.waitForFunction((until) => performance.now() > until, card + TBT_WINDOW, { timeout: 60000, polling: 250 })
   const b = await page.evaluate(() => window.__bench)
@@ -238,13 +252,15 @@ async function tapRun(browser, url, target, token, detailChunk) {
   const { ctx, page } = await phonePage(browser, { init: INIT, arg: target, token })
   const asked = []
   page.on('request', (r) => asked.push(r.url()))
+  const card = heard(page, 'card')
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench.card > 0, null, { timeout: 60000, polling: 'raf' })
+  await card
   const push = async () => {
     const { at } = await page.evaluate(() => window.__bench)
     const codeFetched = asked.some((u) => u.includes(detailChunk))
+    const drawn = heard(page, 'detail', 15000)
     await page.touchscreen.tap(at.x, at.y)
-    await page.waitForFunction(() => window.__bench.detail > 0, null, { timeout: 15000, polling: 100 }).catch(async () => {
+    await drawn.catch(async () => {
       const seen = await page.evaluate(() => ({ hash: location.hash, tap: window.__bench.tap, texts: [...document.querySelectorAll('[elementtiming="text"]')].map((e) => e.textContent.trim()) }))
       throw new Error('the first card did not open the goods detail when tapped: ' + JSON.stringify(seen))
     })
@@ -270,8 +286,9 @@ async function traceRun(browser, url, target, distDir) {
   cdp.on('Tracing.dataCollected', (d) => events.push(...d.value))
   const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8,blink.user_timing', transferMode: 'ReportEvents' })
+  const card = heard(page, 'card')
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => window.__bench.card > 0, null, { timeout: 60000, polling: 200 })
+  await card
   const marks = await page.evaluate(() => {
     performance.mark('bench-clock')
     const nav = performance.getEntriesByType('navigation')[0]
