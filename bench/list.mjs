@@ -34,7 +34,7 @@ const INIT = () => {
 
 const isPage = (r) => r.url().endsWith('/shop/goods/get_list') && (r.request().postData() ?? '').includes('"recommend":1')
 
-export async function listSection({ browser, base }) {
+export async function listSection({ browser, base, runs }) {
   const { ctx, page, cdp } = await phonePage(browser, { network: false, cpu: 1, init: INIT })
   const pages = new Map()
   page.on('response', async (r) => {
@@ -109,7 +109,8 @@ export async function listSection({ browser, base }) {
       await pageTo(size)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
       const appends = []
-      for (let i = 0; i < 3; i++) appends.push(await appendOne())
+      // As many appends as the other sections' runs: one list's appends vary as much as separate loads.
+      for (let i = 0; i < Math.max(3, runs ?? 0); i++) appends.push(await appendOne())
       const scroll = await scrollThrough()
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       await cdp.send('HeapProfiler.collectGarbage')
