@@ -54,8 +54,9 @@ go(${JSON.stringify(g.detailPath)},JSON.stringify({spu:spu}));go(${JSON.stringif
 }catch(e){}})()`
 }
 
-/** Chromium compiles a script whose first line is this magic comment all at once (off the main thread while it
- * streams in), instead of function by function on the main thread as the first screen calls them. */
+/** Chromium compiles a script whose first line is this magic comment all at once (a file off the main thread as it
+ * streams in, code inside the page as soon as it is read), instead of function by function as the first screen
+ * calls them. */
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
 
 /** The form the chunks are rewritten to (inline-entry.ts): change it whenever that rewrite changes. */
@@ -79,7 +80,6 @@ export function firstScreen(homeModule: string, goodsModule: string): Plugin {
         const entry = items.find((c) => c.type === 'chunk' && c.isEntry)
         const page = bundle['index.html'] as unknown as Item | undefined
         if (!entry?.code || page?.type !== 'asset') return
-        if (!entry.code.startsWith(EAGER_COMPILE)) entry.code = EAGER_COMPILE + entry.code
         // The entry and what it imports, each one's imports first.
         const order: Item[] = []
         const visit = (c: Item, path: Item[]) => {
@@ -91,7 +91,7 @@ export function firstScreen(homeModule: string, goodsModule: string): Plugin {
         visit(entry, [])
         const inlined = new Set(order.map((c) => basename(c.fileName)))
         for (const c of order) {
-          if (c !== entry && !c.code!.startsWith(EAGER_COMPILE)) c.code = EAGER_COMPILE + c.code
+          if (!c.code!.startsWith(EAGER_COMPILE)) c.code = EAGER_COMPILE + c.code
           c.code = rewriteInlined(c.code!, c.fileName, inlined)
         }
         for (const c of items) if (c.type === 'chunk' && !order.includes(c) && c.code) c.code = rewriteImporter(c.code, inlined)

@@ -59,6 +59,8 @@ interface EarlyAnswer {
   got?: Awaited<EarlyAnswer['answer']>
 }
 type EarlyTable = Record<string, EarlyAnswer>
+/** The answers the page's inline lines asked for, by path and body; absent when they asked for none. */
+const earlyTable = (): EarlyTable | undefined => (globalThis as { __cvEarly?: EarlyTable }).__cvEarly
 
 const EARLY_FRESH_MS = 15000
 
@@ -67,7 +69,7 @@ const serves = (hit: EarlyAnswer, auth: string): boolean => Date.now() - hit.at 
 
 /** An answer to this very request that the page started before the app loaded; each is used once. */
 function takeEarly(url: string, body: BodyInit | undefined, header?: Record<string, string>): EarlyAnswer | null {
-  const table = (globalThis as { __cvEarly?: EarlyTable }).__cvEarly
+  const table = earlyTable()
   if (!table || typeof body !== 'string') return null
   let path: string
   try {
@@ -89,7 +91,7 @@ function takeEarly(url: string, body: BodyInit | undefined, header?: Record<stri
  * the token now stored, counts; the screen reads its code.
  */
 export function peekEarly(path: string, body: unknown, auth: string): unknown {
-  const hit = (globalThis as { __cvEarly?: EarlyTable }).__cvEarly?.[path + '\n' + JSON.stringify(body ?? {})]
+  const hit = earlyTable()?.[path + '\n' + JSON.stringify(body ?? {})]
   const got = hit?.got
   if (!hit || !got || got.status !== 200 || !serves(hit, auth)) return null
   try {
@@ -105,7 +107,7 @@ export function peekEarly(path: string, body: unknown, auth: string): unknown {
  * the first frame draw them, instead of drawing the screen empty and then again.
  */
 export function earlyAnswersIn(ms: number): Promise<void> {
-  const pending = Object.values((globalThis as { __cvEarly?: EarlyTable }).__cvEarly ?? {}).filter((e) => !('got' in e))
+  const pending = Object.values(earlyTable() ?? {}).filter((e) => !('got' in e))
   if (!pending.length) return Promise.resolve()
   return new Promise((done) => {
     const t = setTimeout(done, ms)
