@@ -15,18 +15,29 @@ export const budgets = {
 }
 
 const INIT = () => {
-  const L = (window.__list = { tasks: [], armed: false, muts: [], frames: [] })
+  const L = (window.__list = { tasks: [], armed: false })
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) L.tasks.push([e.startTime, e.duration])
   }).observe({ type: 'longtask', buffered: true })
-  // While armed: when the page changed, and when the frame that shows the change was done.
+  // The list's end in the page, drawn or padded: a card below it is one of the new page's goods.
+  const listEnd = () => {
+    const root = document.querySelector('.goods-grid')?.parentElement
+    return root ? root.getBoundingClientRect().bottom + window.scrollY : NaN
+  }
+  L.arm = () => Object.assign(L, { armed: true, end: listEnd(), changed: NaN, frame: undefined })
+  // While armed: the first change after which the new page's goods are on the page, and when the frame that shows
+  // them was done. The look is taken in the frame, where the layout is done anyway.
+  let looking = false
   new MutationObserver(() => {
-    if (!L.armed) return
+    if (!L.armed || L.frame || looking) return
+    looking = true
     const t = performance.now()
-    L.muts.push(t)
     requestAnimationFrame(() => {
+      looking = false
+      const fresh = [...document.querySelectorAll('.goods-card')].some((c) => c.getBoundingClientRect().top + window.scrollY >= L.end - 1)
+      if (!fresh) return
       const ch = new MessageChannel()
-      ch.port1.onmessage = () => L.frames.push([t, performance.now()])
+      ch.port1.onmessage = () => (L.frame = [t, performance.now()])
       ch.port2.postMessage(0)
     })
   }).observe(document, { childList: true, subtree: true })
@@ -68,11 +79,11 @@ export async function listSection({ browser, base, runs }) {
     }
     if (shown() < n) throw new Error(`the list stopped at ${shown()} goods`)
   }
-  // One more page, the CPU throttled: from its answer arriving to the frame that shows it done.
+  // One more page, the CPU throttled: from its answer arriving to the frame that shows its first goods.
   async function appendOne() {
     const want = nextPage()
     // A page's timing buffer holds 250 entries by default, fewer than the requests of a deep list.
-    await page.evaluate(() => (performance.clearResourceTimings(), Object.assign(window.__list, { armed: true, muts: [], frames: [], from: performance.now() })))
+    await page.evaluate(() => (performance.clearResourceTimings(), window.__list.arm(), (window.__list.from = performance.now())))
     const answered = page.waitForResponse((r) => isPage(r) && JSON.parse(r.request().postData()).page === want, { timeout: 30000 })
     await toBottom()
     await answered
@@ -82,10 +93,11 @@ export async function listSection({ browser, base, runs }) {
       L.armed = false
       const res = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/shop/goods/get_list') && e.responseEnd > L.from)
       const end = res.length ? res[res.length - 1].responseEnd : NaN
-      const f = L.frames.find(([t]) => t >= end)
+      const f = L.frame
       const longest = L.tasks.filter(([s, d]) => s + d >= end && (!f || s <= f[1])).reduce((m, [, d]) => Math.max(m, d), 0)
       return { ms: f ? f[1] - end : NaN, longest }
     })
+    if (!Number.isFinite(r.ms)) throw new Error(`page ${want} came, but no frame showed its goods`)
     return r
   }
   async function scrollThrough() {

@@ -31,8 +31,16 @@ function goods(rec: unknown): Rec | null {
   return out
 }
 
-const listOf = (v: unknown, each: (r: unknown) => Rec | null): Rec[] =>
-  Array.isArray(v) ? v.map(each).filter((r): r is Rec => r !== null) : []
+/** The usable records of a list, at most `max` of them: only those are looked at, however long the list. */
+function listOf(v: unknown, each: (r: unknown) => Rec | null, max = Infinity): Rec[] {
+  const out: Rec[] = []
+  if (!Array.isArray(v)) return out
+  for (let i = 0; i < v.length && out.length < max; i++) {
+    const r = each(v[i])
+    if (r !== null) out.push(r)
+  }
+  return out
+}
 
 export interface WarmHome {
   banner: Rec[]
@@ -50,7 +58,7 @@ export function readWarmHome(): WarmHome | null {
     banner: listOf(w.banner, (r) => pickFields(r, FIELDS.banner)),
     cate: Array.isArray(w.cate) ? w.cate.map((p) => listOf(p, (r) => pickFields(r, FIELDS.category))).filter((p) => p.length > 0) : [],
     quality: listOf(w.quality, goods),
-    recommend: listOf(w.recommend, goods).slice(0, WARM_GOODS),
+    recommend: listOf(w.recommend, goods, WARM_GOODS),
   }
   return warm.banner.length || warm.cate.length || warm.quality.length || warm.recommend.length ? warm : null
 }
@@ -61,7 +69,7 @@ export function keepWarmHome(content: { banner: unknown; cate: unknown; quality:
     banner: listOf(content.banner, (r) => pickFields(r, FIELDS.banner)),
     cate,
     quality: listOf(content.quality, goods),
-    recommend: listOf(content.recommend, goods).slice(0, WARM_GOODS),
+    recommend: listOf(content.recommend, goods, WARM_GOODS),
   })
 }
 
