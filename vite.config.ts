@@ -51,5 +51,18 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // The first screen's code comes in two parts inside the page, the framework first: it is compiled while
+        // the rest of the page is still arriving, instead of all of it once the page is in.
+        codeSplitting: {
+          groups: [
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
+            // Everything else the start needs stays in one part with the entry, not in a file per shared module.
+            { name: 'start', tags: ['$initial'], test: (id: string) => !id.endsWith('/src/main.ts'), priority: 1 },
+          ],
+        },
+      },
+    },
   },
 })
