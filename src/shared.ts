@@ -9,7 +9,6 @@ import { pop, push, switchTab } from '@/platform/router'
 import type { RouteUrl, TabPath } from '@/routes'
 import navBar from '@/components/navBar.vue'
 import empty from '@/components/empty.vue'
-import modalConfirm from '@/components/modalConfirm.vue'
 
 // The update checker runs once, after the first screen; its code loads only then.
 const loadUpdate = () => import('@/tool/update')
@@ -39,7 +38,7 @@ export function installShared(app: App): void {
   g.$update = update
   app.component('navBar', navBar)
   app.component('empty', empty)
-  app.component('modalConfirm', modalConfirm)
+  app.component('modalConfirm', defineAsyncComponent(() => import('@/components/modalConfirm.vue')))
   const padLoader = pad['./components/payPassword.vue']
   if (padLoader) app.component('payPassword', defineAsyncComponent(padLoader as () => Promise<{ default: never }>))
   g.goBack = goBack
