@@ -1,5 +1,6 @@
 // The small tool set every screen shares: toast, picture upload, paging a list, region text, countdown text.
 import { toast } from '@/platform/ui'
+import { pickImage } from '@/platform/media'
 import { upload as httpUpload } from '@/platform/http'
 import { KEY, getText } from '@/platform/storage'
 import { env } from '@/env'
@@ -24,7 +25,6 @@ export class UploadFailed extends Error {}
  * callers that ignore the rejection simply keep what they showed before.
  */
 export async function upload(): Promise<UploadResult> {
-  const { pickImage } = await import('@/platform/media')
   const picked = await pickImage()
   let body: Record<string, unknown> | null = null
   try {
