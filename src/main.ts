@@ -25,9 +25,8 @@ function run() {
   app.mount('#app')
   void start().finally(() => {
     document.getElementById('boot')?.remove()
-    // Where the other screens' code is: wanted by the first tap, so it comes right behind the first screen, once
-    // that screen is painted (a tap before then asks for it itself).
-    requestAnimationFrame(() => setTimeout(() => loadScreens().catch(() => undefined)))
+    // Where the other screens' code is: wanted by the first tap, so it comes right behind the first screen.
+    loadScreens().catch(() => undefined)
     // The home tab fetches the site configuration each time it is shown. A fresh install opened at another
     // screen has no copy yet, and every screen after it would read an empty one.
     if (!getText(KEY.conf) && currentPage()?.path !== HOME) void fetchConf()
