@@ -4,7 +4,7 @@ import { basename } from 'node:path'
 import { minify, type Plugin } from 'vite'
 import { EARLY, EARLY_WAIT_MS, GOODS_DETAIL, HOME_INDEX_PATH, HOME_QUALITY } from '../src/early'
 import { KEY } from '../src/platform/storage'
-import { inlinePage, rewriteImporter, rewriteInlined, shellPage } from './inline-entry'
+import { dropPreloads, inlinePage, rewriteImporter, rewriteInlined, shellPage } from './inline-entry'
 
 type Item = { type: string; fileName: string; code?: string; source?: string | Uint8Array; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[]; viteMetadata?: { importedCss: Set<string> } }
 type Bundle = Record<string, Item>
@@ -12,12 +12,29 @@ type Bundle = Record<string, Item>
 /** The page the installed app opens from: the service worker keeps it and serves it for every start. */
 export const SHELL = 'shell.html'
 
-/** The chunks and styles a screen module needs beyond the entry. */
+/** The entry and every chunk it imports, each one's imports first: what travels inside the page. */
+function inlinedChunks(bundle: Bundle): Item[] {
+  const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry)
+  const order: Item[] = []
+  const visit = (c: Item, path: Item[]) => {
+    if (order.includes(c)) return
+    if (path.includes(c)) throw new Error(`inline entry: ${c.fileName} imports itself round a cycle`)
+    for (const f of c.imports ?? []) visit(bundle[f], [...path, c])
+    order.push(c)
+  }
+  if (entry) visit(entry, [])
+  return order
+}
+
+const stylesOf = (chunks: Item[]) => [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
+
+/** The chunks and styles a screen module needs beyond what the page carries. */
 function filesOf(bundle: Bundle, moduleSuffix: string): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
   const start = chunks.find((c) => c.facadeModuleId?.endsWith(moduleSuffix))
-  const entry = chunks.find((c) => c.isEntry)
-  const seen = new Set<string>(entry ? [entry.fileName] : [])
+  const inside = inlinedChunks(bundle)
+  const seen = new Set<string>(inside.map((c) => c.fileName))
+  const insideCss = new Set(stylesOf(inside))
   const js: string[] = []
   const css = new Set<string>()
   const walk = (name: string) => {
@@ -26,7 +43,7 @@ function filesOf(bundle: Bundle, moduleSuffix: string): { js: string[]; css: str
     const c = bundle[name]
     if (!c || c.type !== 'chunk') return
     js.push('./' + name)
-    c.viteMetadata?.importedCss.forEach((f) => css.add('./' + f))
+    c.viteMetadata?.importedCss.forEach((f) => insideCss.has(f) || css.add('./' + f))
     c.imports?.forEach(walk)
   }
   if (start) walk(start.fileName)
@@ -60,7 +77,7 @@ go(${JSON.stringify(g.detailPath)},JSON.stringify({spu:spu}));go(${JSON.stringif
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n'
 
 /** The form the chunks are rewritten to (inline-entry.ts): change it whenever that rewrite changes. */
-const CHUNK_FORM = 'registry 1'
+const CHUNK_FORM = 'registry 2'
 
 export function firstScreen(homeModule: string, goodsModule: string): Plugin {
   return {
@@ -80,16 +97,11 @@ export function firstScreen(homeModule: string, goodsModule: string): Plugin {
         const entry = items.find((c) => c.type === 'chunk' && c.isEntry)
         const page = bundle['index.html'] as unknown as Item | undefined
         if (!entry?.code || page?.type !== 'asset') return
-        // The entry and what it imports, each one's imports first.
-        const order: Item[] = []
-        const visit = (c: Item, path: Item[]) => {
-          if (order.includes(c)) return
-          if (path.includes(c)) throw new Error(`inline entry: ${c.fileName} imports itself round a cycle`)
-          for (const f of c.imports ?? []) visit(bundle[f] as unknown as Item, [...path, c])
-          order.push(c)
-        }
-        visit(entry, [])
+        const order = inlinedChunks(bundle as unknown as Bundle)
         const inlined = new Set(order.map((c) => basename(c.fileName)))
+        const css = stylesOf(order)
+        const inside = new Set([...inlined, ...css.map((f) => basename(f))])
+        for (const c of items) if (c.type === 'chunk' && c.code) c.code = dropPreloads(c.code, inside)
         for (const c of order) {
           if (!c.code!.startsWith(EAGER_COMPILE)) c.code = EAGER_COMPILE + c.code
           c.code = rewriteInlined(c.code!, c.fileName, inlined)
@@ -97,7 +109,6 @@ export function firstScreen(homeModule: string, goodsModule: string): Plugin {
         for (const c of items) if (c.type === 'chunk' && !order.includes(c) && c.code) c.code = rewriteImporter(c.code, inlined)
         const html = String(page.source)
         this.emitFile({ type: 'asset', fileName: SHELL, source: shellPage(html, entry.fileName, order.map((c) => c.fileName)) })
-        const css = [...new Set(order.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
         page.source = inlinePage(
           html,
           order.map((c) => ({ fileName: c.fileName, code: c.code! })),

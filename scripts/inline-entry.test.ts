@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { inlinePage, REGISTRY, rewriteImporter, rewriteInlined, shellPage } from './inline-entry'
+import { dropPreloads, inlinePage, REGISTRY, rewriteImporter, rewriteInlined, shellPage } from './inline-entry'
 
 const g = globalThis as unknown as Record<string, unknown>
 // The rewritten chunks carry no import or export any more, so a function body runs them as the page would.
@@ -79,5 +79,16 @@ describe('the entry inside the page', () => {
     const html = `<head><script type="module" crossorigin src="./assets/e.js"></script></head>`
     const doc = new DOMParser().parseFromString(shellPage(html, 'assets/e.js', ['assets/v.js', 'assets/e.js']), 'text/html')
     expect([...doc.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'))).toEqual(['./assets/v.js', './assets/e.js'])
+  })
+
+  it('a dynamic import preloads nothing the page carries: its code and its styles come with the page', () => {
+    const chunk =
+      `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.js","./v.js","./b.css","./e.css","./c.js"])))=>i.map(i=>d[i]);` +
+      `globalThis.out=[__vite__mapDeps([0,1,2,3]),__vite__mapDeps([1,3]),__vite__mapDeps([4,0])]`
+    const pruned = dropPreloads(chunk, new Set(['v.js', 'e.css']))
+    run(pruned)
+    expect(g.out).toEqual([['./a.js', './b.css'], [], ['./c.js', './a.js']])
+    // a chunk that preloads nothing of the page's is left as it was
+    expect(dropPreloads(chunk, new Set(['x.js']))).toBe(chunk)
   })
 })

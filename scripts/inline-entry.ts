@@ -217,6 +217,46 @@ export function rewriteImporter(code: string, inlined: Set<string>): string {
 
 const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
+/**
+ * A chunk's list of what its dynamic imports preload, without the files that travel inside the page: the loader
+ * would fetch those again (the code as a file, the styles as a second sheet), since no element of the page names
+ * them. The list is one array that the calls index into, so the calls are renumbered.
+ */
+export function dropPreloads(code: string, inside: Set<string>): string {
+  if (!code.includes('__vite__mapDeps')) return code
+  const ast = parseAst(code) as unknown as Node
+  let list: Node | null = null
+  const calls: Node[] = []
+  walk(ast, (n) => {
+    if (n.type === 'VariableDeclarator' && nameOf(n.id as Node) === '__vite__mapDeps')
+      walk(n.init, (m) => {
+        if (m.type === 'ArrayExpression' && !list) list = m
+      })
+    else if (n.type === 'CallExpression' && (n.callee as Node).type === 'Identifier' && nameOf(n.callee as Node) === '__vite__mapDeps') calls.push(n)
+  })
+  if (!list) return code
+  const files = ((list as Node).elements as Node[]).map((e) => (e.type === 'Literal' && typeof e.value === 'string' ? e.value : null))
+  if (files.some((f) => f === null)) throw new Error('inline entry: a preload list that is not plain addresses')
+  const renumber = new Map<number, number>()
+  const kept: string[] = []
+  files.forEach((f, i) => {
+    if (inside.has(basename(f!))) return
+    renumber.set(i, kept.length)
+    kept.push(f!)
+  })
+  if (kept.length === files.length) return code
+  const edits: Edit[] = [[(list as Node).start, (list as Node).end, JSON.stringify(kept)]]
+  for (const c of calls) {
+    const arg = (c.arguments as Node[])[0]
+    if (arg?.type !== 'ArrayExpression') throw new Error('inline entry: a preload call without its list')
+    const idx = (arg.elements as Node[]).map((e) => (e.type === 'Literal' && typeof e.value === 'number' ? renumber.get(e.value) : -1))
+    if (idx.includes(-1)) throw new Error('inline entry: a preload call that is not plain indices')
+    const left = idx.filter((i): i is number => i !== undefined)
+    edits.push([c.start, c.end, left.length ? `__vite__mapDeps([${left.join(',')}])` : '[]'])
+  }
+  return apply(code, edits)
+}
+
 /** A script's text made safe to stand between `<script>` tags: nothing in it can end or re-open the element. */
 export function scriptText(code: string): string {
   return code.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--')
