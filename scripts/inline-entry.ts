@@ -225,17 +225,15 @@ const esc = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 export function dropPreloads(code: string, inside: Set<string>): string {
   if (!code.includes('__vite__mapDeps')) return code
   const ast = parseAst(code) as unknown as Node
-  let list: Node | null = null
+  const lists: Node[] = []
   const calls: Node[] = []
   walk(ast, (n) => {
-    if (n.type === 'VariableDeclarator' && nameOf(n.id as Node) === '__vite__mapDeps')
-      walk(n.init, (m) => {
-        if (m.type === 'ArrayExpression' && !list) list = m
-      })
+    if (n.type === 'VariableDeclarator' && nameOf(n.id as Node) === '__vite__mapDeps') walk(n.init, (m) => m.type === 'ArrayExpression' && lists.push(m))
     else if (n.type === 'CallExpression' && (n.callee as Node).type === 'Identifier' && nameOf(n.callee as Node) === '__vite__mapDeps') calls.push(n)
   })
+  const list = lists[0]
   if (!list) return code
-  const files = ((list as Node).elements as Node[]).map((e) => (e.type === 'Literal' && typeof e.value === 'string' ? e.value : null))
+  const files = (list.elements as Node[]).map((e) => (e.type === 'Literal' && typeof e.value === 'string' ? e.value : null))
   if (files.some((f) => f === null)) throw new Error('inline entry: a preload list that is not plain addresses')
   const renumber = new Map<number, number>()
   const kept: string[] = []
@@ -245,7 +243,7 @@ export function dropPreloads(code: string, inside: Set<string>): string {
     kept.push(f!)
   })
   if (kept.length === files.length) return code
-  const edits: Edit[] = [[(list as Node).start, (list as Node).end, JSON.stringify(kept)]]
+  const edits: Edit[] = [[list.start, list.end, JSON.stringify(kept)]]
   for (const c of calls) {
     const arg = (c.arguments as Node[])[0]
     if (arg?.type !== 'ArrayExpression') throw new Error('inline entry: a preload call without its list')

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
-import { Popup, Swipe, SwipeItem } from 'vant'
+import { Popup } from 'vant'
 import { api } from '@/api'
 import { mountScreen } from '@/test/mount'
 import Detail from './goodsDetail.vue'
 import { leaveGoodsPeek } from '@/composables/goodsPeek'
 
-config.global.components = { 'van-popup': Popup, 'van-swipe': Swipe, 'van-swipe-item': SwipeItem }
+config.global.components = { 'van-popup': Popup }
 
 const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push }))

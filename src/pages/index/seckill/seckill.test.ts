@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
-import { Icon, Popup, Field, Swipe, SwipeItem } from 'vant'
+import { Icon, Popup, Field } from 'vant'
 import { api, type ApiResponse } from '@/api'
 import { emitToPage } from '@/platform/router'
 import { mountScreen, served } from '@/test/mount'
@@ -8,7 +8,7 @@ import SeckillList from './seckillList.vue'
 import SeckillDetail from './seckillDetail.vue'
 import SeckillConfirm from './confirmOrder.vue'
 
-config.global.components = { 'van-icon': Icon, 'van-popup': Popup, 'van-field': Field, 'van-swipe': Swipe, 'van-swipe-item': SwipeItem }
+config.global.components = { 'van-icon': Icon, 'van-popup': Popup, 'van-field': Field }
 
 const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push }))
