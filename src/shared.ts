@@ -9,6 +9,7 @@ import { pop, push, switchTab } from '@/platform/router'
 import type { RouteUrl, TabPath } from '@/routes'
 import navBar from '@/components/navBar.vue'
 import empty from '@/components/empty.vue'
+import modalConfirm from '@/components/modalConfirm.vue'
 
 // The update checker runs once, after the first screen; its code loads only then.
 const loadUpdate = () => import('@/tool/update')
@@ -38,7 +39,7 @@ export function installShared(app: App): void {
   g.$update = update
   app.component('navBar', navBar)
   app.component('empty', empty)
-  app.component('modalConfirm', defineAsyncComponent(() => import('@/components/modalConfirm.vue')))
+  app.component('modalConfirm', modalConfirm)
   const padLoader = pad['./components/payPassword.vue']
   if (padLoader) app.component('payPassword', defineAsyncComponent(padLoader as () => Promise<{ default: never }>))
   g.goBack = goBack
