@@ -203,7 +203,7 @@ describe('home', () => {
     stub()
     const { wrapper, fire } = await mountScreen(Home, '/pages/index/index')
     await wrapper.find('[aria-label="扫码"]').trigger('click')
-    await vi.waitFor(() => expect(code.scanMemberCode).toHaveBeenCalled())
+    expect(code.scanMemberCode).toHaveBeenCalled()
     await wrapper.findAll('button.home-icon').find((b) => b.text().endsWith('消息'))!.trigger('click')
     expect(nav.push).toHaveBeenLastCalledWith('/pages/public/msg?msgNum=4')
     await wrapper.findAll('.jp-pic')[1].trigger('click')
