@@ -24,7 +24,7 @@ const INIT = () => {
     const root = document.querySelector('.goods-grid')?.parentElement
     return root ? root.getBoundingClientRect().bottom + window.scrollY : NaN
   }
-  L.arm = () => Object.assign(L, { armed: true, end: listEnd(), changed: NaN, frame: undefined })
+  L.arm = () => Object.assign(L, { armed: true, end: listEnd(), frame: undefined, from: performance.now() })
   // While armed: the first change after which the new page's goods are on the page, and when the frame that shows
   // them was done. The look is taken in the frame, where the layout is done anyway.
   let looking = false
@@ -83,7 +83,7 @@ export async function listSection({ browser, base, runs }) {
   async function appendOne() {
     const want = nextPage()
     // A page's timing buffer holds 250 entries by default, fewer than the requests of a deep list.
-    await page.evaluate(() => (performance.clearResourceTimings(), window.__list.arm(), (window.__list.from = performance.now())))
+    await page.evaluate(() => (performance.clearResourceTimings(), window.__list.arm()))
     const answered = page.waitForResponse((r) => isPage(r) && JSON.parse(r.request().postData()).page === want, { timeout: 30000 })
     await toBottom()
     await answered
