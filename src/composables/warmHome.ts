@@ -75,9 +75,10 @@ export function keepWarmHome(content: { banner: unknown; cate: unknown; quality:
 
 /**
  * Fills the home's lists from the phone at once, then keeps them whenever a reply changes them. A list that
- * replies fill with nothing is kept empty too, so content the service took down does not come back.
+ * replies fill with nothing is kept empty too, so content the service took down does not come back. True when a
+ * kept copy was drawn.
  */
-export function useWarmHome<B, C, G>(refs: { banner: Ref<B[]>; cate: Ref<C[][]>; quality: Ref<G[]>; recommend: Ref<G[]> }): void {
+export function useWarmHome<B, C, G>(refs: { banner: Ref<B[]>; cate: Ref<C[][]>; quality: Ref<G[]>; recommend: Ref<G[]> }): boolean {
   const warm = readWarmHome()
   if (warm) {
     refs.banner.value = warm.banner as B[]
@@ -93,4 +94,5 @@ export function useWarmHome<B, C, G>(refs: { banner: Ref<B[]>; cate: Ref<C[][]>;
       keepWarmHome({ banner: refs.banner.value, cate: refs.cate.value, quality: refs.quality.value, recommend: refs.recommend.value })
     }, KEEP_DELAY_MS)
   })
+  return warm !== null
 }

@@ -1,13 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
-import { config, flushPromises } from '@vue/test-utils'
-import { Swipe, SwipeItem } from 'vant'
+import { flushPromises } from '@vue/test-utils'
 import { api } from '@/api'
-import { getText } from '@/platform/storage'
+import { getText, set } from '@/platform/storage'
+import { loadOwner } from '@/platform/network'
+import { WARM_KEY } from '@/composables/warmHome'
 import { mountScreen } from '@/test/mount'
 import Home from './index.vue'
 import { GOODS_LIST_PATH, HOME_INDEX_PATH, HOME_QUALITY } from '@/early'
-
-config.global.components = { 'van-swipe': Swipe, 'van-swipe-item': SwipeItem }
 
 const nav = vi.hoisted(() => ({ push: vi.fn((..._a: unknown[]) => Promise.resolve(true)), switchTab: vi.fn((..._a: unknown[]) => Promise.resolve(true)) }))
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: nav.push, switchTab: nav.switchTab }))
@@ -102,6 +101,24 @@ describe('home', () => {
     } finally {
       delete win.__cvEarly
     }
+  })
+
+  it("a kept copy is drawn at once; the screen's calls go out after that frame, still as the screen's load", async () => {
+    set(WARM_KEY, { banner: [{ pic: '/kept.png' }], cate: [cats(2)], quality: goods(2, 200), recommend: goods(2, 300) })
+    const owners: unknown[] = []
+    vi.spyOn(api, 'index').mockImplementation(() => {
+      owners.push(loadOwner()?.owner)
+      return new Promise<never>(() => {})
+    })
+    for (const op of ['announce_list', 'conf', 'msg_unread_count', 'get_goods_list'] as const) vi.spyOn(api, op).mockImplementation(() => new Promise<never>(() => {}))
+    const { wrapper, ctx } = await mountScreen(Home, '/pages/index/index')
+    expect(wrapper.findAll('.yx-item .goods-name').map((n) => n.text())).toEqual(['g200', 'g201'])
+    expect(wrapper.find('.home-banner img').attributes('src')).toBe('/kept.png')
+    expect(api.index).not.toHaveBeenCalled()
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    // so a start without a network shows the screen's own state, not a toast
+    expect(owners).toEqual([ctx])
+    expect(api.get_goods_list).toHaveBeenCalled()
   })
 
   it('the banner and the first goods load their pictures first; the rest of the screen and the list follow', async () => {
