@@ -42,6 +42,12 @@ export interface MountedScreen {
   fire: (hook: keyof PageCtx['hooks'], arg?: unknown) => Promise<void>
 }
 
+/** Once the frame after the mount is drawn: what a screen leaves out of its first paint is there then. */
+export async function afterFirstPaint(): Promise<void> {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  await flushPromises()
+}
+
 /** Mounts a screen and runs its load and show hooks with `query`. */
 export async function mountScreen(component: Component, path: string, query: Query = {}, opts: { stubs?: Record<string, unknown> } = {}): Promise<MountedScreen> {
   const ctx = fakeCtx(path, query)

@@ -4,7 +4,7 @@ import { api } from '@/api'
 import { getText, set } from '@/platform/storage'
 import { loadOwner } from '@/platform/network'
 import { WARM_KEY } from '@/composables/warmHome'
-import { mountScreen } from '@/test/mount'
+import { afterFirstPaint, mountScreen } from '@/test/mount'
 import Home from './index.vue'
 import { GOODS_LIST_PATH, HOME_INDEX_PATH, HOME_QUALITY } from '@/early'
 
@@ -80,6 +80,8 @@ describe('home', () => {
   })
 
   it("answers the page asked for early are drawn at once, before the screen's own calls come back", async () => {
+    // on the fake clock: the frame after the mount comes only when the test says so
+    vi.useFakeTimers()
     const pending = () => new Promise<never>(() => {})
     for (const op of ['index', 'announce_list', 'conf', 'msg_unread_count', 'get_goods_list'] as const) vi.spyOn(api, op).mockImplementation(pending)
     const got = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 1, msg: '', data }), headers: [] })
@@ -92,10 +94,11 @@ describe('home', () => {
       const { wrapper } = await mountScreen(Home, '/pages/index/index')
       expect(wrapper.findAll('.yx-item .goods-name').map((n) => n.text())).toEqual(['g100', 'g101', 'g102'])
       expect(wrapper.findAll('.cate-title').map((n) => n.text())).toEqual(['全部分类', '分类1', '分类2', '分类3', '分类4'])
-      expect(wrapper.findAll('.home-banner img')).toHaveLength(banners.length)
-      // its own calls, which take those same answers, go out once that frame is drawn
+      // the banner in view first, the other slides and the screen's own calls once that frame is drawn
+      expect(wrapper.findAll('.home-banner img').map((i) => i.attributes('src'))).toEqual(['/b0.png'])
       expect(api.index).not.toHaveBeenCalled()
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      await vi.advanceTimersByTimeAsync(50)
+      expect(wrapper.findAll('.home-banner img')).toHaveLength(banners.length)
       expect(api.index).toHaveBeenCalled()
       expect(api.get_goods_list).toHaveBeenCalled()
     } finally {
@@ -104,6 +107,7 @@ describe('home', () => {
   })
 
   it("a kept copy is drawn at once; the screen's calls go out after that frame, still as the screen's load", async () => {
+    vi.useFakeTimers()
     set(WARM_KEY, { banner: [{ pic: '/kept.png' }], cate: [cats(2)], quality: goods(2, 200), recommend: goods(2, 300) })
     const owners: unknown[] = []
     vi.spyOn(api, 'index').mockImplementation(() => {
@@ -115,7 +119,7 @@ describe('home', () => {
     expect(wrapper.findAll('.yx-item .goods-name').map((n) => n.text())).toEqual(['g200', 'g201'])
     expect(wrapper.find('.home-banner img').attributes('src')).toBe('/kept.png')
     expect(api.index).not.toHaveBeenCalled()
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+    await vi.advanceTimersByTimeAsync(50)
     // so a start without a network shows the screen's own state, not a toast
     expect(owners).toEqual([ctx])
     expect(api.get_goods_list).toHaveBeenCalled()
@@ -156,6 +160,7 @@ describe('home', () => {
   ])('%i categories give pages of %j entries (with the fixed one), dots %s', async (n, sizes, dots) => {
     stub({ categories: n })
     const { wrapper } = await mountScreen(Home, '/pages/index/index')
+    await afterFirstPaint()
     const pages = wrapper.findAll('.cate-grid')
     expect(pages.map((p) => p.findAll('.cate-item').length)).toEqual(sizes)
     expect(pages[pages.length - 1].find('.cate-title').text()).toBe('全部分类')
@@ -181,6 +186,7 @@ describe('home', () => {
   it('a failed index call leaves the grid and banners as they were', async () => {
     stub({ categories: 3 })
     const { wrapper, fire } = await mountScreen(Home, '/pages/index/index')
+    await afterFirstPaint()
     vi.mocked(api.index).mockResolvedValue({ code: 0, msg: '失败', data: null })
     await fire('show')
     expect(wrapper.findAll('.cate-item')).toHaveLength(4)
@@ -190,6 +196,7 @@ describe('home', () => {
   it('banner links: off does nothing, goods detail and list push, h5 opens only through the safe opener', async () => {
     stub()
     const { wrapper } = await mountScreen(Home, '/pages/index/index')
+    await afterFirstPaint()
     const items = wrapper.findAll('.banner-img')
     await items[0].trigger('click')
     expect(nav.push).not.toHaveBeenCalled()

@@ -178,6 +178,8 @@ describe('flash-sale detail', () => {
     const past = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
     expect(clock(past.wrapper)).toBe('00:00:00')
     expect(past.ctx.intervals.size).toBe(0)
+    // the gallery's other pictures join a frame after the first paint
+    await vi.advanceTimersByTimeAsync(50)
     expect(vi.getTimerCount()).toBe(0)
   })
 
