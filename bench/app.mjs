@@ -74,13 +74,16 @@ async function installErrors(chrome, base) {
 export async function appSection({ browser, base, distDir, chrome, runs }) {
   const target = await writeFloor(base, distDir)
   const floor = []
-  for (let i = 0; i < runs; i++) floor.push((await watchRun(browser, base + '/bench-floor.html', target)).card)
   const ctx = await browser.newContext(PHONE)
   let warm, offline
   try {
     await install(ctx, base)
     warm = []
-    for (let i = 0; i < runs; i++) warm.push(await start(ctx, base, target))
+    // One start, then one floor load, in turn: a machine that slows down partway slows both alike.
+    for (let i = 0; i < runs; i++) {
+      warm.push(await start(ctx, base, target))
+      floor.push((await watchRun(browser, base + '/bench-floor.html', target)).card)
+    }
     offline = await start(ctx, base, target, { offline: true })
   } finally {
     await ctx.close()
