@@ -117,6 +117,19 @@ describe('goods detail', () => {
     expect(wrapper.find('.reply').text()).toContain('商家回复:')
   })
 
+  it('asks for the recommendations once its first frame is drawn', async () => {
+    // the screens of the cases before ask for theirs a frame late too: that is over first
+    await new Promise((r) => setTimeout(r, 50))
+    stub()
+    vi.mocked(api.like_goods).mockClear()
+    vi.useFakeTimers()
+    const { wrapper } = await open()
+    expect(api.like_goods).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(api.like_goods).toHaveBeenCalledWith(expect.objectContaining({ page: 1 }))
+    expect(wrapper.find('.like').text()).toContain('推荐')
+  })
+
   it.each([
     [{ skuInfo: { id: 70, sku: 'S-1', stock: 0 } }, false],
     [{ skuInfo: { id: 70, sku: 'S-1' } }, false],
