@@ -513,7 +513,7 @@ export function usePage(): PageCtx | undefined {
 /** Timers owned by the screen: they stop when the screen is left for good. */
 export function usePageTimers() {
   const ctx = usePageCtx()
-  return {
+  const timers = {
     setTimeout(fn: () => void, ms: number) {
       const t = setTimeout(() => {
         ctx?.timers.delete(t)
@@ -521,6 +521,10 @@ export function usePageTimers() {
       }, ms)
       ctx?.timers.add(t)
       return t
+    },
+    /** `fn` once the next frame is out: that frame does not wait for it. */
+    afterPaint(fn: () => void) {
+      requestAnimationFrame(() => timers.setTimeout(fn, 0))
     },
     setInterval(fn: () => void, ms: number) {
       const t = setInterval(fn, ms)
@@ -538,6 +542,7 @@ export function usePageTimers() {
       ctx?.intervals.delete(t)
     },
   }
+  return timers
 }
 
 /** A screen listens for records handed to it by a screen above it. */
