@@ -50,27 +50,29 @@ export interface WarmHome {
   recommend: Rec[]
 }
 
+type Content = { banner: unknown; cate: unknown; quality: unknown; recommend: unknown }
+
+/** Only the fields the home draws, and at most the recommended goods that fill its first screen. */
+function cleaned(c: Content): WarmHome {
+  return {
+    banner: listOf(c.banner, (r) => pickFields(r, FIELDS.banner)),
+    cate: Array.isArray(c.cate) ? c.cate.map((p) => listOf(p, (r) => pickFields(r, FIELDS.category))) : [],
+    quality: listOf(c.quality, goods),
+    recommend: listOf(c.recommend, goods, WARM_GOODS),
+  }
+}
+
 /** What the home showed last, cleaned; null when nothing usable is kept. */
 export function readWarmHome(): WarmHome | null {
   const w = getRecord<Record<string, unknown>>(WARM_KEY)
   if (!w) return null
-  const warm: WarmHome = {
-    banner: listOf(w.banner, (r) => pickFields(r, FIELDS.banner)),
-    cate: Array.isArray(w.cate) ? w.cate.map((p) => listOf(p, (r) => pickFields(r, FIELDS.category))).filter((p) => p.length > 0) : [],
-    quality: listOf(w.quality, goods),
-    recommend: listOf(w.recommend, goods, WARM_GOODS),
-  }
+  const warm = cleaned(w as Content)
+  warm.cate = warm.cate.filter((p) => p.length > 0)
   return warm.banner.length || warm.cate.length || warm.quality.length || warm.recommend.length ? warm : null
 }
 
-export function keepWarmHome(content: { banner: unknown; cate: unknown; quality: unknown; recommend: unknown }): void {
-  const cate = Array.isArray(content.cate) ? content.cate.map((p) => listOf(p, (r) => pickFields(r, FIELDS.category))) : []
-  set(WARM_KEY, {
-    banner: listOf(content.banner, (r) => pickFields(r, FIELDS.banner)),
-    cate,
-    quality: listOf(content.quality, goods),
-    recommend: listOf(content.recommend, goods, WARM_GOODS),
-  })
+export function keepWarmHome(content: Content): void {
+  set(WARM_KEY, cleaned(content))
 }
 
 /**
