@@ -53,11 +53,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
-        // The first screen's code comes in two parts inside the page, the framework first: it is compiled while
-        // the rest of the page is still arriving, instead of all of it once the page is in.
+        // The first screen's code comes in four parts inside the page, the framework first: each is compiled while
+        // the rest of the page is still arriving, instead of all of it once the page is in, and no one compile holds
+        // the phone for long (two parts were a 100 ms and a 60 ms task on a throttled phone; four are 15-60 ms).
         codeSplitting: {
           groups: [
-            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 2 },
+            { name: 'reactivity', test: /node_modules[\\/]@vue[\\/](reactivity|shared)[\\/]/, priority: 4 },
+            { name: 'vue', test: /node_modules[\\/]@vue[\\/]/, priority: 3 },
+            { name: 'platform', tags: ['$initial'], test: /[\\/]src[\\/](platform|api|tool)[\\/]/, priority: 2 },
             // Everything else the start needs stays in one part with the entry, not in a file per shared module.
             { name: 'start', tags: ['$initial'], test: (id: string) => !id.endsWith('/src/main.ts'), priority: 1 },
           ],
