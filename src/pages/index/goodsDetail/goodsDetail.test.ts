@@ -3,7 +3,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import { Popup } from 'vant'
 import { api } from '@/api'
-import { mountScreen } from '@/test/mount'
+import { afterFirstPaint, mountScreen } from '@/test/mount'
 import Detail from './goodsDetail.vue'
 import { leaveGoodsPeek } from '@/composables/goodsPeek'
 
@@ -53,6 +53,12 @@ const button = (w: Awaited<ReturnType<typeof open>>['wrapper'], text: string) =>
   if (!found) throw new Error('no button ' + text)
   return found
 }
+/** The sheets and the description come in files of their own once the first frame is out. */
+const extrasIn = async () => {
+  await afterFirstPaint()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
 const bodyButton = (text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
 const qtyInput = () => document.body.querySelector('.step-input') as HTMLInputElement
 
@@ -80,6 +86,7 @@ describe('goods detail', () => {
     expect(wrapper.find('.main').text()).toContain('11.00易货币')
     expect(wrapper.find('.main').text()).toContain('门市价：sp19.00')
     expect(wrapper.find('img').attributes('src')).toBe('/card.png')
+    await extrasIn()
     await button(wrapper, '购买').trigger('click')
     bodyButton('立即购买').click()
     await flushPromises()
@@ -109,6 +116,7 @@ describe('goods detail', () => {
     expect(wrapper.find('.terms').text()).toContain('免运费')
     expect(wrapper.find('.terms').text()).toContain('到店兑换(请先联系商家)')
     expect(wrapper.find('.shop').text()).toContain('共4件商品')
+    await extrasIn()
     const rich = wrapper.find('.rich-text').html()
     expect(rich).not.toContain('<script')
     expect(rich).toMatch(/<img[^>]*style="width:\s*100%/)
@@ -128,6 +136,18 @@ describe('goods detail', () => {
     await vi.advanceTimersByTimeAsync(50)
     expect(api.like_goods).toHaveBeenCalledWith(expect.objectContaining({ page: 1 }))
     expect(wrapper.find('.like').text()).toContain('推荐')
+  })
+
+  it('a tap on buy before the sheet code is in opens the sheet once it comes', async () => {
+    stub()
+    const { wrapper } = await open()
+    expect(qtyInput()).toBeNull()
+    await button(wrapper, '购买').trigger('click')
+    await extrasIn()
+    expect(qtyInput()).not.toBeNull()
+    bodyButton('立即购买').click()
+    await flushPromises()
+    expect(nav.push).toHaveBeenCalledWith('/pages/index/goodsDetail/confirmOrder', expect.objectContaining({ source: 'shop' }))
   })
 
   it.each([
@@ -150,6 +170,7 @@ describe('goods detail', () => {
     const { wrapper } = await open()
     expect(wrapper.find('.price').exists()).toBe(false)
     expect(wrapper.find('.main').text()).not.toMatch(/\d/)
+    await extrasIn()
     await button(wrapper, '购买').trigger('click')
     bodyButton('立即购买').click()
     await flushPromises()
@@ -159,6 +180,7 @@ describe('goods detail', () => {
   it('quantity: typed text becomes a whole number of at least 1, "+" counts on from it, buy hands the item over', async () => {
     stub()
     const { wrapper } = await open()
+    await extrasIn()
     await button(wrapper, '购买').trigger('click')
     const input = qtyInput()
     expect(bodyButton('-').disabled).toBe(true)
@@ -196,6 +218,7 @@ describe('goods detail', () => {
   it('cart: the sheet closes when the reply comes, and its message shows 400 ms later whatever the code', async () => {
     stub()
     const { wrapper } = await open()
+    await extrasIn()
     vi.useFakeTimers()
     await button(wrapper, '加入购物车').trigger('click')
     // a double tap before the reply adds once
