@@ -1,6 +1,6 @@
 // The network as the app sees it: whether the phone has one, what a call that got no reply tells the member, and
 // which screen's own load it broke. The request client reports failures here; the shell draws the state.
-import { reactive, ref } from 'vue'
+import { defineAsyncComponent, reactive, ref, type Component } from 'vue'
 import { toast } from './ui'
 
 export const NET_OFFLINE = '网络不可用，请检查网络后重试'
@@ -29,6 +29,26 @@ if (typeof window !== 'undefined') {
 export function onBackOnline(fn: () => void): () => void {
   backOnline.add(fn)
   return () => backOnline.delete(fn)
+}
+
+/**
+ * A part of a screen whose code comes after the screen (a sheet, a description). Code that cannot be fetched is
+ * asked for again once the phone is back online, or a few seconds on (up to half a minute apart), so a button that
+ * opens the part later still finds it. All screens that show the part share one fetch.
+ */
+export function laterPart<T extends Component>(loader: () => Promise<T | { default: T }>): T {
+  return defineAsyncComponent<T>({
+    loader,
+    onError(_err, retry, _fail, attempts) {
+      const again = () => {
+        stop()
+        clearTimeout(timer)
+        retry()
+      }
+      const stop = onBackOnline(again)
+      const timer = setTimeout(again, Math.min(30000, 3000 * attempts))
+    },
+  })
 }
 
 /** The member's words for a call that got no reply. */
