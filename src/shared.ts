@@ -1,11 +1,11 @@
 // What every screen sees: the catalogue, toast, tools, update checker, environment and the three shortcuts.
 import type { App } from 'vue'
-import { defineAsyncComponent } from 'vue'
 import { api } from '@/api'
 import { env } from '@/env'
 import { tool, msg } from '@/tool/tool'
 import type { Update } from '@/tool/update'
 import { pop, push, switchTab } from '@/platform/router'
+import { laterPart } from '@/platform/network'
 import type { RouteUrl, TabPath } from '@/routes'
 import navBar from '@/components/navBar.vue'
 import empty from '@/components/empty.vue'
@@ -41,7 +41,7 @@ export function installShared(app: App): void {
   app.component('empty', empty)
   app.component('modalConfirm', modalConfirm)
   const padLoader = pad['./components/payPassword.vue']
-  if (padLoader) app.component('payPassword', defineAsyncComponent(padLoader as () => Promise<{ default: never }>))
+  if (padLoader) app.component('payPassword', laterPart(padLoader as () => Promise<{ default: never }>))
   g.goBack = goBack
   g.jump = jump
   // Part of the same contract: no template switches tabs through it today.
