@@ -52,4 +52,15 @@ describe('a part whose code comes later', () => {
     expect(first.find('.part').exists()).toBe(true)
     expect(second.find('.part').exists()).toBe(true)
   })
+
+  it('code that stays out is asked for ten more times at most, and then only when the phone is back online', async () => {
+    vi.useFakeTimers()
+    const loader = vi.fn().mockRejectedValue(new TypeError('Failed to fetch'))
+    host(laterPart(loader))
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000)
+    expect(loader).toHaveBeenCalledTimes(11)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(loader).toHaveBeenCalledTimes(12)
+  })
 })

@@ -33,8 +33,8 @@ export function onBackOnline(fn: () => void): () => void {
 
 /**
  * A part of a screen whose code comes after the screen (a sheet, a description). Code that cannot be fetched is
- * asked for again once the phone is back online, or a few seconds on (up to half a minute apart), so a button that
- * opens the part later still finds it. All screens that show the part share one fetch.
+ * asked for again once the phone is back online, or a few seconds on (further apart each time, ten times at most),
+ * so a button that opens the part later still finds it. All screens that show the part share one fetch.
  */
 export function laterPart<T extends Component>(loader: () => Promise<T | { default: T }>): T {
   return defineAsyncComponent<T>({
@@ -46,7 +46,7 @@ export function laterPart<T extends Component>(loader: () => Promise<T | { defau
         retry()
       }
       const stop = onBackOnline(again)
-      const timer = setTimeout(again, Math.min(30000, 3000 * attempts))
+      const timer = attempts <= 10 ? setTimeout(again, Math.min(30000, 3000 * attempts)) : undefined
     },
   })
 }
