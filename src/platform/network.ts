@@ -39,6 +39,8 @@ export function onBackOnline(fn: () => void): () => void {
 export function laterPart<T extends Component>(loader: () => Promise<T | { default: T }>): T {
   return defineAsyncComponent<T>({
     loader,
+    // Nothing stands in while it loads, so no timer for showing a stand-in either.
+    delay: 0,
     onError(_err, retry, _fail, attempts) {
       const again = () => {
         stop()

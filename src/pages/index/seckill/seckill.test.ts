@@ -135,6 +135,13 @@ describe('flash-sale detail', () => {
   function clock(wrapper: { find: (s: string) => { text: () => string } }) {
     return wrapper.find('[data-test="countdown"]').text()
   }
+  /** The description's code comes with its first draw, the sheets' once the first frame is out (timers are fake here). */
+  async function extrasIn() {
+    await new Promise((r) => requestAnimationFrame(r))
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
@@ -152,6 +159,8 @@ describe('flash-sale detail', () => {
     expect(wrapper.find('.skd-head').text()).toContain('库存：7件')
     expect(wrapper.find('.skd-pick-shop').text()).toBe('老王优品\u00a0\u00a013800000002')
     expect(wrapper.find('.skd-shop').text()).toContain('共12件商品')
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(wrapper.find('.rich-text img').attributes('style')).toBe('width:100%;height:auto')
     // Until the first step every part shows "00".
     expect(clock(wrapper)).toBe('00:00:00')
@@ -178,7 +187,8 @@ describe('flash-sale detail', () => {
     const past = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
     expect(clock(past.wrapper)).toBe('00:00:00')
     expect(past.ctx.intervals.size).toBe(0)
-    // the gallery's other pictures join a frame after the first paint
+    // the gallery's other pictures and the sheets join a frame after the first paint
+    await extrasIn()
     await vi.advanceTimersByTimeAsync(50)
     expect(vi.getTimerCount()).toBe(0)
   })
@@ -290,6 +300,7 @@ describe('flash-sale detail', () => {
     vi.spyOn(api, 'getGoodsDetail').mockResolvedValue(goodsReply())
     vi.spyOn(api, 'seckill_sku_detail').mockResolvedValue(skuReply(100))
     const { wrapper } = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
+    await extrasIn()
     await wrapper.find('.skd-buy').trigger('click')
     await flushPromises()
     const sheet = document.body.querySelector('.skd-sheet') as HTMLElement
@@ -305,6 +316,7 @@ describe('flash-sale detail', () => {
     vi.spyOn(api, 'getGoodsDetail').mockResolvedValue(goodsReply())
     vi.spyOn(api, 'seckill_sku_detail').mockResolvedValue(skuReply(100))
     const { wrapper } = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
+    await extrasIn()
     await wrapper.findAll('.bar-icon')[0].trigger('click')
     expect(device.dial).toHaveBeenCalledWith('13800000002')
     await wrapper.find('.skd-shop .shop-btn').trigger('click')
@@ -318,6 +330,7 @@ describe('flash-sale detail', () => {
     vi.spyOn(api, 'getGoodsDetail').mockResolvedValue(reply(null, 0, '商品不存在'))
     vi.spyOn(api, 'seckill_sku_detail').mockResolvedValue(skuReply(100))
     const { wrapper } = await mountScreen(SeckillDetail, DETAIL, { spu: 'SPU1', sku: 'SPU1-1' })
+    await extrasIn()
     await wrapper.find('.skd-buy').trigger('click')
     await flushPromises()
     ;(document.body.querySelector('.skd-sheet-ok') as HTMLElement).click()
