@@ -223,6 +223,27 @@ const sections = [
   } },
 ]
 
+// The machine's own speed, beside the figures: every CPU-bound figure moves with it, and the floors (network pages)
+// far less, so two runs are comparable only at a like reading. A fixed loop in a page, unthrottled; median of three.
+async function machineLoopMs(browser) {
+  const page = await browser.newPage()
+  try {
+    const t = []
+    for (let i = 0; i < 3; i++)
+      t.push(
+        await page.evaluate(() => {
+          const t0 = performance.now()
+          let s = 0
+          for (let k = 0; k < 5e7; k++) s = (s + k * 7) % 1000003
+          return performance.now() - t0 + (s < 0 ? 1 : 0)
+        }),
+      )
+    return Math.round(t.sort((a, b) => a - b)[1])
+  } finally {
+    await page.close()
+  }
+}
+
 async function main() {
   const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
   const chrome = chromiumPath()
@@ -242,6 +263,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
   const results = { date: new Date().toISOString(), runs: RUNS, loadAverage: loadavg().map((x) => +x.toFixed(2)), figures: {}, detail: {} }
   const setting = { browser, base, distDir, chrome, runs: RUNS, token: await buyerToken(base) }
+  results.machineLoopMs = { start: await machineLoopMs(browser) }
   try {
     for (const s of sections) {
       if (only.size && !only.has(s.name)) continue
@@ -250,6 +272,7 @@ async function main() {
       Object.assign(results.figures, r.figures)
       if (r.detail !== undefined) results.detail[s.name] = r.detail
     }
+    results.machineLoopMs.end = await machineLoopMs(browser)
     if (!only.size || only.has('service')) {
       const sl = await serviceLoad(base, dataDir)
       for (const k of ['loginFloodRatio', 'indexP50Ms', 'indexP50FloodMs', 'payRps', 'payP99Ms']) results.figures[k] = sl[k]
@@ -275,6 +298,7 @@ async function main() {
   const w = head.map((_h, i) => Math.max(...rows.map((r) => r[i].length), 6))
   for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(w[i])).join('  '))
   console.log(`load average at the start: ${results.loadAverage.join(', ')} (${cpus().length} cores)`)
+  console.log(`machine: a fixed loop took ${results.machineLoopMs.start} ms at the start, ${results.machineLoopMs.end} ms after the browser sections`)
   if (results.detail.axe) for (const [s, list] of Object.entries(results.detail.axe)) for (const f of list) console.log(`axe ${s}: ${f.impact} ${f.id} (${f.nodes}) ${f.help}`)
   mkdirSync(join(root, 'bench'), { recursive: true })
   writeFileSync(join(root, 'bench/results.json'), JSON.stringify(results, null, 2) + '\n')
