@@ -224,7 +224,8 @@ const sections = [
 ]
 
 // The machine's own speed, beside the figures: every CPU-bound figure moves with it, and the floors (network pages)
-// far less, so two runs are comparable only at a like reading. A fixed loop in a page, unthrottled; median of three.
+// far less. A fixed loop in a page, unthrottled; median of three. It shows a slower processor, not every slowdown:
+// a busy machine can slow a run more than this reading moves.
 async function machineLoopMs(browser) {
   const page = await browser.newPage()
   try {
