@@ -116,6 +116,26 @@ describe('paged list', () => {
     expect(l.loadStatus.value).toBe('over')
   })
 
+  it('a refresh bringing the very entries shown keeps the same list, so nothing is drawn again; a change replaces it', async () => {
+    const { calls, fetcher } = controlled()
+    const l = usePagedList<Row>(fetcher)
+    const first = l.load()
+    calls[0].resolve(page(20))
+    await first
+    const shown = l.list.value
+    const same = l.refresh()
+    calls[1].resolve(page(20))
+    await same
+    expect(l.list.value).toBe(shown)
+    const changed = l.refresh()
+    const reply = page(20)
+    ;((reply.data as { data: Row[] }).data[19] as Row).id = 99
+    calls[2].resolve(reply)
+    await changed
+    expect(l.list.value).not.toBe(shown)
+    expect(l.list.value[19]).toEqual({ id: 99 })
+  })
+
   it('a failed refresh keeps the pages shown, and paging on asks for the page after them', async () => {
     const { calls, fetcher, l } = await twoPagesShown()
     const again = l.refresh()

@@ -1,6 +1,7 @@
 // The paging rule every list screen shares: page 1 of 20, append each page, an empty page ends the list.
 import { computed, getCurrentInstance, reactive, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { codeOf, type ApiResponse } from '@/api'
+import { sameData } from '@/tool/guards'
 import { usePage } from '@/platform/router'
 import { asScreenLoad } from '@/platform/network'
 
@@ -87,7 +88,9 @@ export function usePagedList<T extends object = Record<string, unknown>, E exten
       // A hole in a page (null, a bare number) would break every screen that draws its fields.
       const records = entries.filter((e) => e !== null && typeof e === 'object') as E[]
       const mapped = opts.map ? records.map(opts.map) : (records as object[] as T[])
-      list.value = replace ? mapped : list.value.concat(mapped)
+      // A refresh that brings the very entries shown keeps the list as it is, so nothing is drawn again.
+      if (!replace) list.value = list.value.concat(mapped)
+      else if (mapped.length !== list.value.length || !sameData(mapped, list.value)) list.value = mapped
       hasMore.value = true
       loadStatus.value = ''
     } else {

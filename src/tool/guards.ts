@@ -10,6 +10,15 @@ export const isField = (v: unknown): v is Field => typeof v === 'string' || type
 /** The value, or 0 where the service sent none: prices and counts show "0" rather than an empty space. */
 export const orZero = <T>(v: T): T | 0 => (v === undefined || v === null || v === '' ? 0 : v)
 
+/** Two replies' data carry the same content: a screen that shows one already need not draw the other. */
+export function sameData(a: unknown, b: unknown): boolean {
+  try {
+    return JSON.stringify(a) === JSON.stringify(b)
+  } catch {
+    return false
+  }
+}
+
 /** The entries of a list that are records; [] for anything that is not a list. */
 export function records<T extends object>(v: unknown): T[] {
   return Array.isArray(v) ? (v.filter(isRecord) as T[]) : []
