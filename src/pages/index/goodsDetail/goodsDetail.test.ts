@@ -125,16 +125,20 @@ describe('goods detail', () => {
     expect(wrapper.find('.reply').text()).toContain('商家回复:')
   })
 
-  it('asks for the recommendations once its first frame is drawn', async () => {
+  it("asks for the recommendations and the member's state once its first frame is drawn", async () => {
     // the screens of the cases before ask for theirs a frame late too: that is over first
     await new Promise((r) => setTimeout(r, 50))
     stub()
-    vi.mocked(api.like_goods).mockClear()
+    const later = [api.like_goods, api.material, api.apply_shop_page]
+    for (const op of later) vi.mocked(op).mockClear()
     vi.useFakeTimers()
     const { wrapper } = await open()
-    expect(api.like_goods).not.toHaveBeenCalled()
+    expect(api.getGoodsDetail).toHaveBeenCalled()
+    for (const op of later) expect(op).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(50)
     expect(api.like_goods).toHaveBeenCalledWith(expect.objectContaining({ page: 1 }))
+    expect(api.material).toHaveBeenCalled()
+    expect(api.apply_shop_page).toHaveBeenCalled()
     expect(wrapper.find('.like').text()).toContain('推荐')
   })
 
@@ -266,6 +270,7 @@ describe('goods detail', () => {
   ])('contact seller: %s', async (_n, identity, state, outcome) => {
     stub({ identity, state })
     const { wrapper } = await open()
+    await afterFirstPaint()
     await wrapper.findAll('.bar-icon')[0].trigger('click')
     if (outcome === 'overlay') {
       expect(wrapper.find('.prompt').text()).toContain('需要开通易货体验才能进行才操作')
