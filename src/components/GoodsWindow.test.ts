@@ -2,7 +2,7 @@ import { describe, it, expect, vi, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { PAGE_KEY } from '@/platform/router'
-import { fakeCtx } from '@/test/mount'
+import { afterFirstPaint, fakeCtx } from '@/test/mount'
 
 vi.mock('@/platform/router', async (orig) => ({ ...(await orig<typeof import('@/platform/router')>()), push: vi.fn() }))
 import GoodsWindow from './GoodsWindow.vue'
@@ -19,8 +19,7 @@ function laidOut(top: () => number) {
 async function open(n: number) {
   const ctx = fakeCtx('/pages/index/index')
   const w = mount(GoodsWindow, { props: { goods: goods(n) }, global: { provide: { [PAGE_KEY as symbol]: ctx } } })
-  await nextTick()
-  await nextTick()
+  await afterFirstPaint()
   const scroll = async () => {
     ctx.hooks.pageScroll.forEach((f) => f({ scrollTop: 0 }))
     await new Promise((r) => setTimeout(r))
@@ -58,6 +57,16 @@ describe('goods window', () => {
     await scroll()
     expect(names()[0]).toBe('g18')
     expect(pads()[0]).toBe(3 * STRIDE)
+  })
+
+  it('is placed once its first frame is out, not in the task that mounts it', async () => {
+    laidOut(() => 0)
+    const w = mount(GoodsWindow, { props: { goods: goods(100) }, global: { provide: { [PAGE_KEY as symbol]: fakeCtx('/pages/index/index') } } })
+    await nextTick()
+    await nextTick()
+    expect(w.findAll('.goods-name')).toHaveLength(12)
+    await afterFirstPaint()
+    expect(w.findAll('.goods-name')).toHaveLength(24)
   })
 
   it('a screen covered by another one keeps what it drew, and a grown list is placed again', async () => {
