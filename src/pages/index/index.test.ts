@@ -1,5 +1,6 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { api } from '@/api'
 import { getText, set } from '@/platform/storage'
 import { loadOwner } from '@/platform/network'
@@ -127,8 +128,13 @@ describe('home', () => {
 
   it('the banner and the first goods load their pictures first; the rest of the screen and the list follow', async () => {
     stub()
+    vi.mocked(api.get_goods_list).mockImplementation(async (q?: { page?: number; filters?: Record<string, unknown> }) =>
+      q?.filters?.quality ? { code: 1, msg: '', data: { data: goods(5, 100) } } : { code: 1, msg: '', data: { data: q?.page === 1 ? goods(20) : [] } },
+    )
     const { wrapper } = await mountScreen(Home, '/pages/index/index')
+    await afterFirstPaint()
     const srcs = () => [wrapper.find('.cate-item:nth-child(2) img'), wrapper.findAll('.yx-item img')[1], wrapper.find('.jp-pic')].map((e) => e.attributes('src'))
+    const outOfRow = () => wrapper.findAll('.yx-item img')[3].attributes('src')
     expect(wrapper.find('.home-banner img').attributes('src')).toBe('/b0.png')
     expect(wrapper.find('.yx-item img').attributes('src')).toBeTruthy()
     expect(srcs()).toEqual([undefined, undefined, undefined])
@@ -139,8 +145,12 @@ describe('home', () => {
     expect(srcs()).toEqual([undefined, undefined, undefined])
     // a first picture that fails counts as in
     wrapper.find('.yx-item img').element.dispatchEvent(new Event('error'))
-    await flushPromises()
+    await nextTick()
     expect(srcs()).toEqual(['/c0.png', expect.any(String), '/static/img/jp1.png'])
+    // the cards scrolled out of the row, and the list, a task later
+    expect(outOfRow()).toBeUndefined()
+    await flushPromises()
+    expect(outOfRow()).toBeTruthy()
     expect(wrapper.find('.goods-grid').exists()).toBe(true)
   })
 
