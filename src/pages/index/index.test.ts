@@ -129,10 +129,13 @@ describe('home', () => {
   it('the banner and the first goods load their pictures first; the rest of the screen and the list follow', async () => {
     stub()
     vi.mocked(api.get_goods_list).mockImplementation(async (q?: { page?: number; filters?: Record<string, unknown> }) =>
-      q?.filters?.quality ? { code: 1, msg: '', data: { data: goods(5, 100) } } : { code: 1, msg: '', data: { data: q?.page === 1 ? goods(20) : [] } },
+      q?.filters?.quality ? { code: 1, msg: '', data: { data: goods(12, 100) } } : { code: 1, msg: '', data: { data: q?.page === 1 ? goods(20) : [] } },
     )
     const { wrapper } = await mountScreen(Home, '/pages/index/index')
     await afterFirstPaint()
+    await flushPromises()
+    // the whole row once the first frame is out
+    expect(wrapper.findAll('.yx-item')).toHaveLength(12)
     const srcs = () => [wrapper.find('.cate-item:nth-child(2) img'), wrapper.findAll('.yx-item img')[1], wrapper.find('.jp-pic')].map((e) => e.attributes('src'))
     const outOfRow = () => wrapper.findAll('.yx-item img')[3].attributes('src')
     expect(wrapper.find('.home-banner img').attributes('src')).toBe('/b0.png')
