@@ -14,13 +14,19 @@ function controlled() {
   return { calls, fetcher }
 }
 
-/** A list showing pages 1 and 2 (ids 0-39), its calls still open for the test to answer. */
-async function twoPagesShown() {
+/** A list showing page 1 (ids 0-19), its calls still open for the test to answer. */
+async function onePageShown() {
   const { calls, fetcher } = controlled()
   const l = usePagedList<Row>(fetcher)
   const first = l.load()
   calls[0].resolve(page(20))
   await first
+  return { calls, fetcher, l }
+}
+
+/** A list showing pages 1 and 2 (ids 0-39), its calls still open for the test to answer. */
+async function twoPagesShown() {
+  const { calls, fetcher, l } = await onePageShown()
   const second = l.reachBottom()
   calls[1].resolve(page(20, 20))
   await second
@@ -50,11 +56,7 @@ describe('paged list', () => {
   })
 
   it('a second bottom while a page is loading sends nothing', async () => {
-    const { calls, fetcher } = controlled()
-    const l = usePagedList<Row>(fetcher)
-    const first = l.load()
-    calls[0].resolve(page(20))
-    await first
+    const { calls, fetcher, l } = await onePageShown()
     const p = l.reachBottom()
     void l.reachBottom()
     expect(fetcher).toHaveBeenCalledTimes(2)
@@ -117,11 +119,7 @@ describe('paged list', () => {
   })
 
   it('a refresh bringing the very entries shown keeps the same list, so nothing is drawn again; a change replaces it', async () => {
-    const { calls, fetcher } = controlled()
-    const l = usePagedList<Row>(fetcher)
-    const first = l.load()
-    calls[0].resolve(page(20))
-    await first
+    const { calls, l } = await onePageShown()
     const shown = l.list.value
     const same = l.refresh()
     calls[1].resolve(page(20))
