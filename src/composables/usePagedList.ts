@@ -90,7 +90,7 @@ export function usePagedList<T extends object = Record<string, unknown>, E exten
       const mapped = opts.map ? records.map(opts.map) : (records as object[] as T[])
       // A refresh that brings the very entries shown keeps the list as it is, so nothing is drawn again.
       if (!replace) list.value = list.value.concat(mapped)
-      else if (mapped.length !== list.value.length || !sameData(mapped, list.value)) list.value = mapped
+      else if (!sameData(mapped, list.value)) list.value = mapped
       hasMore.value = true
       loadStatus.value = ''
     } else {

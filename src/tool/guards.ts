@@ -12,6 +12,9 @@ export const orZero = <T>(v: T): T | 0 => (v === undefined || v === null || v ==
 
 /** Two replies' data carry the same content: a screen that shows one already need not draw the other. */
 export function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  // lists of other lengths need no writing out, however long
+  if (Array.isArray(a) && Array.isArray(b) && a.length !== b.length) return false
   try {
     return JSON.stringify(a) === JSON.stringify(b)
   } catch {
