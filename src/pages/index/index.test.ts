@@ -136,24 +136,27 @@ describe('home', () => {
     await flushPromises()
     // the whole row once the first frame is out
     expect(wrapper.findAll('.yx-item')).toHaveLength(12)
-    const srcs = () => [wrapper.find('.cate-item:nth-child(2) img'), wrapper.findAll('.yx-item img')[1], wrapper.find('.jp-pic')].map((e) => e.attributes('src'))
-    const outOfRow = () => wrapper.findAll('.yx-item img')[3].attributes('src')
+    // a goods or category picture that waits is not in the page at all (an empty one is drawn as a broken picture);
+    // the store entries keep theirs, named, to be tapped
+    const srcOf = (e: ReturnType<typeof wrapper.find>) => (e.exists() ? e.attributes('src') : 'none')
+    const srcs = () => [wrapper.find('.cate-item:nth-child(2) img'), wrapper.findAll('.yx-item')[1].find('img'), wrapper.find('.jp-pic')].map(srcOf)
+    const outOfRow = () => srcOf(wrapper.findAll('.yx-item')[3].find('img'))
     expect(wrapper.find('.home-banner img').attributes('src')).toBe('/b0.png')
     expect(wrapper.find('.yx-item img').attributes('src')).toBeTruthy()
-    expect(srcs()).toEqual([undefined, undefined, undefined])
+    expect(srcs()).toEqual(['none', 'none', undefined])
     expect(wrapper.find('.goods-grid').exists()).toBe(false)
     // the banner alone is not enough
     wrapper.find('.home-banner img').element.dispatchEvent(new Event('load'))
     await flushPromises()
-    expect(srcs()).toEqual([undefined, undefined, undefined])
+    expect(srcs()).toEqual(['none', 'none', undefined])
     // a first picture that fails counts as in
     wrapper.find('.yx-item img').element.dispatchEvent(new Event('error'))
     await nextTick()
     expect(srcs()).toEqual(['/c0.png', expect.any(String), '/static/img/jp1.png'])
     // the cards scrolled out of the row, and the list, a task later
-    expect(outOfRow()).toBeUndefined()
+    expect(outOfRow()).toBe('none')
     await flushPromises()
-    expect(outOfRow()).toBeTruthy()
+    expect(outOfRow()).toBe('/static/img/logo.png')
     expect(wrapper.find('.goods-grid').exists()).toBe(true)
   })
 
