@@ -136,23 +136,25 @@ describe('home', () => {
     await flushPromises()
     // the whole row once the first frame is out
     expect(wrapper.findAll('.yx-item')).toHaveLength(12)
-    // a goods or category picture that waits is not in the page at all (an empty one is drawn as a broken picture);
-    // the store entries keep theirs, named, to be tapped
+    // a picture that waits is not in the page at all (an empty one is drawn as a broken picture); the store entries
+    // show their names meanwhile
     const srcOf = (e: ReturnType<typeof wrapper.find>) => (e.exists() ? e.attributes('src') : 'none')
-    const srcs = () => [wrapper.find('.cate-item:nth-child(2) img'), wrapper.findAll('.yx-item')[1].find('img'), wrapper.find('.jp-pic')].map(srcOf)
+    const srcs = () => [wrapper.find('.cate-item:nth-child(2) img'), wrapper.findAll('.yx-item')[1].find('img'), wrapper.find('.jp-row img')].map(srcOf)
     const outOfRow = () => srcOf(wrapper.findAll('.yx-item')[3].find('img'))
     expect(wrapper.find('.home-banner img').attributes('src')).toBe('/b0.png')
     expect(wrapper.find('.yx-item img').attributes('src')).toBeTruthy()
-    expect(srcs()).toEqual(['none', 'none', undefined])
+    expect(srcs()).toEqual(['none', 'none', 'none'])
+    expect(wrapper.findAll('.jp-pic').map((e) => e.text())).toEqual(['特色门店', '品牌店铺'])
     expect(wrapper.find('.goods-grid').exists()).toBe(false)
     // the banner alone is not enough
     wrapper.find('.home-banner img').element.dispatchEvent(new Event('load'))
     await flushPromises()
-    expect(srcs()).toEqual(['none', 'none', undefined])
+    expect(srcs()).toEqual(['none', 'none', 'none'])
     // a first picture that fails counts as in
     wrapper.find('.yx-item img').element.dispatchEvent(new Event('error'))
     await nextTick()
     expect(srcs()).toEqual(['/c0.png', expect.any(String), '/static/img/jp1.png'])
+    expect(wrapper.findAll('.jp-pic').map((e) => e.attributes('alt'))).toEqual(['特色门店', '品牌店铺'])
     // the cards scrolled out of the row, and the list, a task later
     expect(outOfRow()).toBe('none')
     await flushPromises()
