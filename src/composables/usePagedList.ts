@@ -31,6 +31,8 @@ export interface PagedList<T> {
   hasMore: Ref<boolean>
   loadStatus: Ref<'' | 'over'>
   isLoading: Ref<boolean>
+  /** a page has been asked for: until then an empty list is not known to be empty */
+  asked: Ref<boolean>
   /** loads the page `query.page` names */
   load: () => Promise<void>
   /** page 1 again, list emptied; replies to the earlier query are dropped */
@@ -52,6 +54,7 @@ export function usePagedList<T extends object = Record<string, unknown>, E exten
   const hasMore = ref(true)
   const loadStatus = ref<'' | 'over'>('')
   const isLoading = ref(false)
+  const asked = ref(false)
   let generation = 0
   // The load that replaces the list rather than appending to it (a refresh in place).
   let replacing = -1
@@ -63,6 +66,7 @@ export function usePagedList<T extends object = Record<string, unknown>, E exten
   async function load(): Promise<void> {
     const mine = ++generation
     const page = query.page
+    asked.value = true
     isLoading.value = true
     let reply: ApiResponse<unknown> | undefined
     try {
@@ -125,7 +129,7 @@ export function usePagedList<T extends object = Record<string, unknown>, E exten
     return load()
   }
 
-  return { query, list, hasMore, loadStatus, isLoading, load, startOver, refresh, reachBottom }
+  return { query, list, hasMore, loadStatus, isLoading, asked, load, startOver, refresh, reachBottom }
 }
 
 /**

@@ -162,6 +162,25 @@ describe('home', () => {
     expect(wrapper.find('.goods-grid').exists()).toBe(true)
   })
 
+  it('the list says 暂无数据 once its first page has come back empty, not in the first frame before it is asked for', async () => {
+    vi.useFakeTimers()
+    stub()
+    vi.mocked(api.get_goods_list).mockImplementation(async (q?: { filters?: Record<string, unknown> }) => ({ code: 1, msg: '', data: { data: q?.filters?.quality ? goods(3, 100) : [] } }))
+    const win = globalThis as { __cvEarly?: Record<string, unknown> }
+    const got = (data: unknown) => ({ status: 200, text: JSON.stringify({ code: 1, msg: '', data }), headers: [] })
+    // an early answer to draw: the screen's own calls wait for the first frame
+    win.__cvEarly = { [HOME_INDEX_PATH + '\n{}']: { at: Date.now(), auth: '', answer: new Promise(() => {}), got: got({ category: cats(4), banner: banners }) } }
+    try {
+      const { wrapper } = await mountScreen(Home, '/pages/index/index')
+      expect(api.get_goods_list).not.toHaveBeenCalled()
+      expect(wrapper.find('.home-rec').text()).not.toContain('暂无数据')
+      await vi.advanceTimersByTimeAsync(50)
+      expect(wrapper.find('.home-rec').text()).toContain('暂无数据')
+    } finally {
+      delete win.__cvEarly
+    }
+  })
+
   it('a logged-in member sends the stored user id as uid; without a location the bar says 获取中', async () => {
     stub()
     localStorage.setItem('user', '\u0001' + JSON.stringify({ id: 42 }))

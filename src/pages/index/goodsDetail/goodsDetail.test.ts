@@ -135,6 +135,8 @@ describe('goods detail', () => {
     const { wrapper } = await open()
     expect(api.getGoodsDetail).toHaveBeenCalled()
     for (const op of later) expect(op).not.toHaveBeenCalled()
+    // not asked yet, so not "nothing here" either
+    expect(wrapper.find('.like').text()).not.toContain('暂无数据')
     await vi.advanceTimersByTimeAsync(50)
     expect(api.like_goods).toHaveBeenCalledWith(expect.objectContaining({ page: 1 }))
     expect(api.material).toHaveBeenCalled()
