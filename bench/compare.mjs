@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 import { watchRun, writeFloor } from './home.mjs'
 import { GOODS } from './list.mjs'
 import { median, round } from './phone.mjs'
-import { addGoods, chromiumPath, freePort, startService, stop } from './service.mjs'
+import { addGoods, BROWSER_ARGS, chromiumPath, freePort, startService, stop } from './service.mjs'
 
 const dists = process.argv.slice(2).map((d) => resolve(d))
 const runs = Number(process.env.BENCH_RUNS ?? 10)
@@ -20,20 +20,22 @@ if (dists.length < 2 || dists.some((d) => !existsSync(join(d, 'index.html')))) {
 
 // One database as the bench makes it, a copy of it for each build's service.
 const seed = mkdtempSync(join(tmpdir(), 'corvana-compare-'))
-const first = await startService(seed, dists[0], await freePort())
-await stop(first.child)
-addGoods(seed, GOODS + 200)
 const builds = []
 const { chromium } = await import('playwright-core')
 let browser
 try {
+  const first = await startService(seed, dists[0], await freePort())
+  await stop(first.child)
+  addGoods(seed, GOODS + 200)
   for (const dist of dists) {
     const dataDir = mkdtempSync(join(tmpdir(), 'corvana-compare-'))
     cpSync(seed, dataDir, { recursive: true })
-    const svc = await startService(dataDir, dist, await freePort())
-    builds.push({ dist, dataDir, svc, target: await writeFloor(svc.base, dist), home: [], floor: [] })
+    const b = { dist, dataDir, svc: null, target: null, home: [], floor: [] }
+    builds.push(b)
+    b.svc = await startService(dataDir, dist, await freePort())
+    b.target = await writeFloor(b.svc.base, dist)
   }
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS })
   for (let i = 0; i < runs; i++) {
     for (const b of builds) {
       b.home.push(await watchRun(browser, b.svc.base + '/#/pages/index/index', b.target))
@@ -44,7 +46,7 @@ try {
 } finally {
   await browser?.close()
   for (const b of builds) {
-    await stop(b.svc.child)
+    if (b.svc) await stop(b.svc.child)
     rmSync(join(b.dist, 'bench-floor.html'), { force: true })
     rmSync(b.dataDir, { recursive: true, force: true })
   }

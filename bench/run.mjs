@@ -10,7 +10,7 @@ import { homeSection, budgets as homeBudgets } from './home.mjs'
 import { listSection, budgets as listBudgets, GOODS } from './list.mjs'
 import { serviceLoad } from './service-load.mjs'
 import { appSection, budgets as appBudgets } from './app.mjs'
-import { addGoods, chromiumPath, freePort, startService, stop } from './service.mjs'
+import { addGoods, BROWSER_ARGS, chromiumPath, freePort, startService, stop } from './service.mjs'
 
 const require = createRequire(import.meta.url)
 const root = resolve(import.meta.dirname, '..')
@@ -191,7 +191,7 @@ async function main() {
   svc = await startService(dataDir, distDir, port)
   const base = svc.base
   const { chromium } = await import('playwright-core')
-  const browser = await chromium.launch({ executablePath: chrome, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+  const browser = await chromium.launch({ executablePath: chrome, args: BROWSER_ARGS })
   const results = { date: new Date().toISOString(), runs: RUNS, loadAverage: loadavg().map((x) => +x.toFixed(2)), figures: {}, detail: {} }
   const setting = { browser, base, distDir, chrome, runs: RUNS, token: await buyerToken(base) }
   results.machineLoopMs = { start: await machineLoopMs(browser) }
