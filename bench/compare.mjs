@@ -1,7 +1,7 @@
 // Two builds side by side: the home opened cold and the floor, in the bench's phone, one load of each build in
-// turn. On a shared machine one load can take half again as long as the next for no reason of its own, and a
-// whole `npm run bench` can read 1.96x one time and 2.4x the next on the same code; loads of two builds taken
-// alternately see the same machine, so the difference between them is the change's.
+// turn. On a shared machine one load can take half again as long as the next for no reason of its own, and two
+// whole bench runs of the same code can differ by a fifth; loads of two builds taken alternately see the same
+// machine, so the difference between them is the change's.
 //   node bench/compare.mjs DIST_A DIST_B [...]    (folders of `npx vite build --outDir ...`; BENCH_RUNS, default 10)
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
